@@ -1,0 +1,45 @@
+// Browser tests: build the web app against a throwaway server, then drive it in
+// Debian's chromium. Without a browser the run is skipped loudly, except in CI.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildWeb, findChromium, freePort, root, startServer } from './lib.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  const msg = [
+    '',
+    '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+    '!! Browser tests SKIPPED: no chromium on PATH and CHROMIUM_PATH unset.',
+    '!! Install it with:  sudo apt-get install -y chromium fonts-noto-cjk',
+    '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+    '',
+  ].join('\n');
+  console.error(msg);
+  process.exit(process.env.CI === 'true' ? 1 : 0);
+}
+
+const port = await freePort();
+const dist = path.join(root, 'dist-e2e');
+if (!process.env.E2E_SKIP_BUILD) {
+  buildWeb(dist, {
+    EXPO_PUBLIC_SERVER_URL: `http://127.0.0.1:${port}`,
+    EXPO_PUBLIC_SOCIAL_SANDBOX: '1',
+  });
+}
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuri-e2e-'));
+const server = await startServer({ port, webRoot: dist, dataDir, quiet: true });
+let status = 1;
+try {
+  const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_BASE_URL: `http://127.0.0.1:${port}`, CHROMIUM_PATH: chromium },
+  });
+  status = r.status ?? 1;
+} finally {
+  server.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(status);

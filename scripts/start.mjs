@@ -1,0 +1,15 @@
+// `npm start`: the web app built against this machine's server, served by it.
+import path from 'node:path';
+import { buildWeb, root, startServer } from './lib.mjs';
+
+const port = Number(process.env.PORT || 3100);
+const dist = path.join(root, 'dist');
+
+buildWeb(dist, {
+  EXPO_PUBLIC_SERVER_URL: process.env.EXPO_PUBLIC_SERVER_URL || `http://localhost:${port}`,
+  EXPO_PUBLIC_SOCIAL_SANDBOX: process.env.EXPO_PUBLIC_SOCIAL_SANDBOX ?? '1',
+});
+const child = await startServer({ port, webRoot: dist, dataDir: process.env.DATA_DIR || path.join(root, 'data') });
+console.log(`\n  누리별 is running at http://localhost:${port}\n`);
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));

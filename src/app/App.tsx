@@ -1,0 +1,175 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { loadConfig, loadIdentity, saveConfig, saveIdentity } from '../model/config';
+import { seedOpenRooms, seedRooms } from '../model/seed';
+import type { AnonIdentity, AppConfig, FriendRoom, OpenRoom, TabKey } from '../model/types';
+import { AlertHost } from '../platform/AlertHost';
+import * as notifications from '../platform/notifications';
+import { AnonRoomScreen } from '../screens/AnonRoom';
+import { ChatListScreen } from '../screens/ChatList';
+import { ChatRoomScreen } from '../screens/ChatRoom';
+import { ProximityScreen } from '../screens/Proximity';
+import { SafeWalkScreen } from '../screens/SafeWalk';
+import { SettingsScreen } from '../screens/Settings';
+import { SocialLogin } from '../screens/SocialLogin';
+import { createServices } from '../services';
+import { initKakao } from '../social';
+import { colors } from '../util/theme';
+import { createIdSource } from './ids';
+import { LoadingScreen } from './LoadingScreen';
+import { chooseRoute, handleOf } from './routing';
+import { runStartup } from './startup';
+import { TabBar } from './TabBar';
+
+// Installed when this module loads, so no notification can arrive before it.
+notifications.installPresentationPolicy();
+
+export default function App() {
+  const [loading, setLoading] = useState(true);
+  const [config, setConfig] = useState<AppConfig | null>(null);
+  const [rooms, setRooms] = useState<FriendRoom[]>([]);
+  const [mode, setMode] = useState<TabKey>('anon');
+  const [openRoomId, setOpenRoomId] = useState<string | null>(null);
+  const [identity, setIdentity] = useState<AnonIdentity | null>(null);
+  const [blockedHandles, setBlockedHandles] = useState<string[]>([]);
+  const [anonRooms, setAnonRooms] = useState<OpenRoom[]>([]);
+  const [activeAnonId, setActiveAnonId] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [watchRoomId, setWatchRoomId] = useState<string | null>(null);
+  const [alertTarget, setAlertTarget] = useState<number | null>(null);
+
+  const ids = useRef(createIdSource()).current;
+  const evaluating = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    void runStartup(
+      {
+        loadConfig,
+        loadIdentity,
+        seedRooms,
+        seedOpenRooms,
+        initKakao,
+        requestNotificationPermission: notifications.requestPermission,
+      },
+      { alive: () => alive, setConfig, setRooms, setAnonRooms, setIdentity, setLoading },
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const serverUrl = config?.serverUrl;
+  const services = useMemo(() => (serverUrl === undefined ? null : createServices(serverUrl)), [serverUrl]);
+
+  const handleSaveConfig = useCallback(async (next: AppConfig) => {
+    setConfig(next);
+    await saveConfig(next);
+  }, []);
+
+  const onVerified = useCallback((next: AnonIdentity) => {
+    setIdentity(next);
+    saveIdentity(next).catch(() => {
+      // Stays verified for this run; the gate shows again after a restart.
+    });
+  }, []);
+
+  const handle = handleOf(config);
+  const route = chooseRoute({ loading, config, rooms, anonRooms, openRoomId, activeAnonId, hasIdentity: identity != null, mode });
+
+  // Placeholders until the room operations are wired in.
+  void blockedHandles; void setBlockedHandles; void busy; void setBusy; void watchRoomId; void setWatchRoomId;
+  void setAlertTarget; void evaluating; void ids; void handle;
+  const noop = () => {};
+
+  let body: React.ReactNode;
+  let dark = false;
+  if (route.kind === 'loading' || !config) {
+    dark = true;
+    body = <LoadingScreen />;
+  } else if (route.kind === 'anonRoom') {
+    dark = true;
+    body = route.gate ? (
+      <SocialLogin
+        currentYear={new Date().getFullYear()}
+        serverUrl={config.serverUrl}
+        onVerified={onVerified}
+        onCancel={() => setActiveAnonId(null)}
+      />
+    ) : (
+      <AnonRoomScreen
+        anon={{ ...route.room, myHandle: handle }}
+        outOfRange={false}
+        onBack={() => setActiveAnonId(null)}
+        onSend={noop}
+        onJoinMeetup={noop}
+        onCreateMeetup={noop}
+        onMeetupLocation={noop}
+        onReport={noop}
+        onBlock={noop}
+        onDelete={noop}
+        onMakePrivate={noop}
+      />
+    );
+  } else if (route.kind === 'friendRoom') {
+    body = (
+      <ChatRoomScreen
+        room={route.room}
+        config={config}
+        alertArmed={watchRoomId === route.room.id}
+        alertTarget={alertTarget}
+        busy={busy}
+        onBack={() => setOpenRoomId(null)}
+        onSend={noop}
+        onShareLocation={noop}
+        onInvite={noop}
+        onToggleAlert={noop}
+        onSOS={noop}
+      />
+    );
+  } else {
+    const content =
+      mode === 'settings' ? (
+        <SettingsScreen config={config} onSave={handleSaveConfig} />
+      ) : mode === 'safe' ? (
+        <SafeWalkScreen config={config} services={services} identity={identity} onSaveConfig={handleSaveConfig} />
+      ) : mode === 'proximity' ? (
+        <ProximityScreen config={config} />
+      ) : (
+        <ChatListScreen
+          mode={mode}
+          rooms={rooms}
+          anonRooms={anonRooms}
+          config={config}
+          onOpenRoom={(r) => setOpenRoomId(r.id)}
+          onCreateRoom={noop}
+          onCreateAnonRoom={noop}
+          onOpenAnon={(id) => setActiveAnonId(id)}
+          onDeleteRoom={noop}
+        />
+      );
+    body = (
+      <>
+        <View style={styles.content}>{content}</View>
+        <TabBar active={mode} onChange={setMode} />
+      </>
+    );
+  }
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      <SafeAreaView style={[styles.root, { backgroundColor: dark ? colors.darkBg : colors.bg }]} edges={['top', 'left', 'right', 'bottom']}>
+        {body}
+      </SafeAreaView>
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flex: 1 },
+});

@@ -1,0 +1,28 @@
+// Build-time settings. Expo inlines only literal `process.env.EXPO_PUBLIC_X`
+// reads, so each one is spelled out here and nowhere else.
+
+function setting(value: string | undefined, fallback: string): string {
+  const v = (value ?? '').trim();
+  return v === '' ? fallback : v;
+}
+
+/** Default backend address: an https address with a path below its host. */
+export const DEFAULT_SERVER_URL = setting(
+  process.env.EXPO_PUBLIC_SERVER_URL,
+  'https://api.nuribyeol.app/nuri',
+);
+
+/** Host whose /r/{roomId} path opens an invite. */
+export const INVITE_HOST = setting(process.env.EXPO_PUBLIC_INVITE_HOST, 'https://nuribyeol.app');
+
+/** Host of the Google Maps web links (positions and meetup places). */
+export const MAPS_WEB_HOST = setting(process.env.EXPO_PUBLIC_MAPS_WEB_HOST, 'https://maps.google.com');
+
+/** Origin the map page is loaded under (must be registered with Kakao). */
+export const MAP_WEB_ORIGIN = setting(process.env.EXPO_PUBLIC_MAP_WEB_ORIGIN, 'https://nuribyeol.app');
+
+/** Host that serves the Kakao Maps JavaScript SDK. */
+export const KAKAO_MAP_SDK_HOST = setting(process.env.EXPO_PUBLIC_KAKAO_MAP_SDK_HOST, 'https://dapi.kakao.com');
+
+/** The login sandbox stands in for the Kakao/Naver SDKs; only ever on when asked for. */
+export const SOCIAL_SANDBOX = process.env.EXPO_PUBLIC_SOCIAL_SANDBOX === '1';

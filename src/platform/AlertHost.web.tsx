@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { dismissAlert, subscribeAlerts, type PendingAlert } from './alertStore';
+
+/** Draws the oldest pending alert as a modal dialog over everything. */
+export function AlertHost() {
+  const [queue, setQueue] = useState<PendingAlert[]>([]);
+  useEffect(() => subscribeAlerts(setQueue), []);
+  const current = queue[0];
+  if (!current) return null;
+  const press = (i: number) => {
+    dismissAlert(current.id);
+    current.buttons[i]?.onPress?.();
+  };
+  return (
+    <View style={styles.backdrop} testID="alert.dialog" accessibilityRole="alert" aria-modal>
+      <View style={styles.box}>
+        <Text style={styles.title} testID="alert.title">{current.title}</Text>
+        {current.message ? <Text style={styles.message} testID="alert.message">{current.message}</Text> : null}
+        <View style={styles.row}>
+          {current.buttons.map((b, i) => (
+            <Pressable
+              key={`${b.text}-${i}`}
+              testID={`alert.button.${b.text}`}
+              accessibilityRole="button"
+              onPress={() => press(i)}
+              style={styles.button}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  b.style === 'cancel' && styles.cancel,
+                  b.style === 'destructive' && styles.destructive,
+                ]}
+              >
+                {b.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'fixed' as 'absolute',
+    top: 0, left: 0, right: 0, bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  box: { width: 300, maxWidth: '86%', backgroundColor: '#fff', borderRadius: 14, paddingTop: 20, overflow: 'hidden' },
+  title: { fontSize: 17, fontWeight: '700', textAlign: 'center', color: '#111', paddingHorizontal: 16 },
+  message: { fontSize: 14, textAlign: 'center', color: '#444', marginTop: 8, paddingHorizontal: 16, lineHeight: 20 },
+  row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc', marginTop: 18 },
+  button: { flex: 1, paddingVertical: 13, alignItems: 'center' },
+  buttonText: { fontSize: 16, color: '#2a6fdb', fontWeight: '600' },
+  cancel: { fontWeight: '400', color: '#555' },
+  destructive: { color: '#e5484d' },
+});
