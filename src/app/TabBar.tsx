@@ -25,7 +25,7 @@ export function TabBar({ active, onChange }: TabBarProps) {
             key={t.key}
             testID={`tab.${t.key}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => onChange(t.key)}
             style={styles.tab}
           >

@@ -1,0 +1,82 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import App from './App';
+
+jest.mock('../platform/notifications', () => ({
+  installPresentationPolicy: jest.fn(),
+  requestPermission: jest.fn(() => Promise.resolve(false)),
+  scheduleOne: jest.fn(() => Promise.resolve()),
+  cancelAll: jest.fn(() => Promise.resolve()),
+}));
+
+const mockCreateServices = jest.fn((url: string) => ({ url }));
+jest.mock('../services', () => ({ createServices: (url: string) => mockCreateServices(url) }));
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockCreateServices.mockClear();
+});
+
+async function launch() {
+  const view = render(<App />);
+  await act(async () => {});
+  return view;
+}
+
+describe('App', () => {
+  test('shows the loading screen first, then the open-room tab', async () => {
+    render(<App />);
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.getByText('근처를 불러오는 중')).toBeTruthy();
+    await act(async () => {});
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByTestId('tab.anon')).toBeTruthy();
+  });
+
+  test.each([
+    ['friends', 'chatList'],
+    ['safe', 'safeWalk'],
+    ['proximity', 'proximity'],
+    ['settings', 'settings'],
+    ['anon', 'chatList'],
+  ])('tab %s shows %s', async (tab, testID) => {
+    await launch();
+    fireEvent.press(screen.getByTestId(`tab.${tab}`));
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  test('an open room without an identity shows the gate, and cancelling returns to the list', async () => {
+    await launch();
+    fireEvent.press(screen.getByTestId('chatList.openRoom.open0'));
+    expect(screen.getByTestId('socialLogin')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('socialLogin.back'));
+    expect(screen.getByTestId('chatList')).toBeTruthy();
+  });
+
+  test('a stored identity opens the room at once', async () => {
+    await AsyncStorage.setItem(
+      'vinto.anon.identity.v1',
+      JSON.stringify({ verifiedAt: 1, provider: 'kakao', providerId: '1', birthYear: 1990, age: 36, gender: 'F', adult: true, nickname: '별' }),
+    );
+    await launch();
+    fireEvent.press(screen.getByTestId('chatList.openRoom.open0'));
+    expect(screen.getByTestId('anonRoom')).toBeTruthy();
+  });
+
+  test('the service facade is made again only when the server address changes', async () => {
+    await AsyncStorage.setItem('vinto.config.v2', JSON.stringify({ serverUrl: 'http://a.example' }));
+    await launch();
+    fireEvent.press(screen.getByTestId('tab.settings'));
+    const calls = () => mockCreateServices.mock.calls.map((c) => c[0]);
+    expect(calls()).toEqual(['http://a.example']);
+
+    fireEvent.changeText(screen.getByTestId('settings.myName'), '별빛');
+    await act(async () => fireEvent.press(screen.getByTestId('settings.save')));
+    expect(calls()).toEqual(['http://a.example']);
+
+    fireEvent.changeText(screen.getByTestId('settings.serverUrl'), 'http://b.example');
+    await act(async () => fireEvent.press(screen.getByTestId('settings.save')));
+    expect(calls()).toEqual(['http://a.example', 'http://b.example']);
+    expect(JSON.parse((await AsyncStorage.getItem('vinto.config.v2')) ?? '{}')).toMatchObject({ myName: '별빛', serverUrl: 'http://b.example' });
+  });
+});
