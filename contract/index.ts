@@ -32,9 +32,12 @@ export interface CreateUserBody {
   gender?: Gender;
 }
 
-/** A user as others may see it: never a phone number. */
+/** A user record: never a phone number. */
 export interface UserRecord {
+  /** The user's own id: it acts for the user, so only the user gets it. */
   id: string;
+  /** The id others see the user by (guardian links, radar, messages, lock-ons). */
+  public_id: string;
   nickname: string;
   age: number | null;
   gender: Gender | null;
@@ -235,7 +238,7 @@ export interface GuardianRecord {
   name: string;
   /** Digits only; may be empty or absent. */
   phone?: string;
-  /** Set when the name belongs to a registered user. */
+  /** The public_id of the registered user who holds the name, when one does. */
   ref_user_id?: string | null;
 }
 

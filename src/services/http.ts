@@ -72,7 +72,9 @@ export async function req<T = unknown>(
       text = await res.text();
     } catch (err) {
       if (timedOut) throw new Error(TIMEOUT_MESSAGE);
-      throw err instanceof Error ? err : new Error(String(err));
+      // The transport's own words, whatever realm or shape its error has.
+      const message = (err as { message?: unknown } | null)?.message;
+      throw new Error(typeof message === 'string' ? message : String(err), { cause: err });
     }
     const answer = parseAnswer(text);
     if (status >= 200 && status < 300) return answer as T;

@@ -1,0 +1,169 @@
+/**
+ * @jest-environment node
+ */
+// The client against the real server, started as its own process with a fresh
+// SQLite file: what the screens rely on, end to end over loopback.
+import { randomUUID } from 'node:crypto';
+import { api } from './api';
+import { startTestServer, talkOverNodeFetch, type TestServer } from './testServer';
+
+talkOverNodeFetch();
+jest.setTimeout(30000);
+
+let server: TestServer;
+let url: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  url = server.url;
+}, 40000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+const HOME = { lat: 37.5563, lng: 126.9236 };
+const FAR = { lat: 37.5665, lng: 126.978 };
+const inAnHour = () => new Date(Date.now() + 3600_000).toISOString();
+
+let counter = 0;
+const newUser = (nickname = '별') => api.createUser(url, { nickname: `${nickname}${++counter}`.slice(0, 12), age: 25 });
+
+/** The message a refused request fails with. */
+const refusal = (p: Promise<unknown>) =>
+  p.then(
+    () => 'accepted',
+    (e: Error) => e.message,
+  );
+
+const KOREAN = /[가-힣]/;
+
+test('health is in order and names its store and port', async () => {
+  const health = await api.health(`${url}/`);
+  expect(health.ok).toBe(true);
+  expect(typeof health.db).toBe('string');
+  expect(String(health.port)).toBe(String(server.port));
+});
+
+describe('refusals fail with the server’s own Korean text', () => {
+  test.each<[string, () => Promise<unknown>]>([
+    ['an age sent as text', () => api.createUser(url, { nickname: '별', age: '19' as never })],
+    ['a latitude sent as text', () => api.checkinSafeWalk(url, randomUUID(), '37.5' as never, 127)],
+    ['an unknown walk', () => api.checkinSafeWalk(url, randomUUID(), HOME.lat, HOME.lng)],
+    ['an unknown user', () => api.getUser(url, randomUUID())],
+    ['the guardians of an unknown user', () => api.listGuardians(url, randomUUID())],
+    ['a one-letter profile name', async () => api.setProfileName(url, (await newUser()).id, '별')],
+  ])('%s', async (_name, call) => {
+    const message = await refusal(call());
+    expect(message).toMatch(KOREAN);
+    expect(message).not.toMatch(/^HTTP \d+$/);
+  });
+});
+
+describe('profile names', () => {
+  test('a Korean name is found again after being set, and is held by one user only', async () => {
+    const [holder, other] = await Promise.all([newUser('가'), newUser('나')]);
+    await expect(api.checkProfileName(url, '별빛 산책')).resolves.toMatchObject({ available: true });
+    await api.setProfileName(url, holder.id, '별빛 산책');
+    await expect(api.checkProfileName(url, '별빛 산책')).resolves.toMatchObject({ available: false });
+    expect(await refusal(api.setProfileName(url, other.id, '별빛 산책'))).toMatch(KOREAN);
+    // The holder may set its own name again.
+    await expect(api.setProfileName(url, holder.id, '별빛 산책')).resolves.toBeDefined();
+  });
+});
+
+describe('guardians', () => {
+  test('a held name links the user, a free one is kept unlinked, and delete removes it', async () => {
+    const [me, friend] = await Promise.all([newUser('나'), newUser('친구')]);
+    await api.setProfileName(url, friend.id, '든든한친구');
+    await api.addGuardian(url, me.id, '든든한친구', '01012345678');
+    await api.addGuardian(url, me.id, '아직없는이름', '');
+
+    const list = await api.listGuardians(url, me.id);
+    expect(list).toHaveLength(2);
+    const linked = list.find((g) => g.name === '든든한친구')!;
+    const unlinked = list.find((g) => g.name === '아직없는이름')!;
+    expect(linked).toMatchObject({ phone: '01012345678', ref_user_id: friend.public_id });
+    expect(unlinked.ref_user_id ?? null).toBeNull();
+
+    await api.deleteGuardian(url, me.id, unlinked.id);
+    expect((await api.listGuardians(url, me.id)).map((g) => g.id)).toEqual([linked.id]);
+  });
+});
+
+describe('safe walks', () => {
+  const arm = (userId: string) =>
+    api.armSafeWalk(url, { user_id: userId, home_lat: HOME.lat, home_lng: HOME.lng, radius_m: 150, due_at: inAnHour() });
+
+  test('a walk stays armed away from home, ends safe at home, and stays safe', async () => {
+    const me = await newUser();
+    const dueAt = inAnHour();
+    const walk = await api.armSafeWalk(url, { user_id: me.id, home_lat: HOME.lat, home_lng: HOME.lng, radius_m: 150, due_at: dueAt });
+    expect(typeof walk.id).toBe('string');
+    expect(new Date(walk.due_at).toISOString()).toBe(dueAt);
+    await expect(api.checkinSafeWalk(url, walk.id, FAR.lat, FAR.lng)).resolves.toMatchObject({ status: 'armed' });
+    await expect(api.checkinSafeWalk(url, walk.id, HOME.lat, HOME.lng + 0.0005)).resolves.toMatchObject({ status: 'safe' });
+    await expect(api.checkinSafeWalk(url, walk.id, FAR.lat, FAR.lng)).resolves.toMatchObject({ status: 'safe' });
+  });
+
+  test.each<[string, (walkId: string, userId: string) => Promise<unknown>]>([
+    ['cancelled', (walkId) => api.cancelSafeWalk(url, walkId)],
+    ['replaced by a new walk', (_walkId, userId) => arm(userId)],
+  ])('a walk %s is no longer armed', async (_name, end) => {
+    const me = await newUser();
+    const walk = await arm(me.id);
+    await end(walk.id, me.id);
+    const { status } = await api.checkinSafeWalk(url, walk.id, FAR.lat, FAR.lng);
+    expect(status).not.toBe('armed');
+    expect(status).not.toBe('safe');
+  });
+
+  test('SOS reaches every guardian, and nobody when there is none', async () => {
+    const [me, alone] = await Promise.all([newUser(), newUser()]);
+    await api.addGuardian(url, me.id, '엄마', '01011112222');
+    await api.addGuardian(url, me.id, '아빠', '01033334444');
+    await expect(api.sos(url, me.id, FAR.lat, FAR.lng)).resolves.toMatchObject({ notified: 2 });
+    await expect(api.sos(url, alone.id, FAR.lat, FAR.lng)).resolves.toMatchObject({ notified: 0 });
+  });
+});
+
+describe('operations no screen calls yet', () => {
+  test('rooms: create, list, join, post, read, report and radar', async () => {
+    const [me, other] = await Promise.all([newUser(), newUser()]);
+    const room = await api.createRoom(url, { title: '연남동 산책', capacity: 6, max_distance_m: 1000, lat: HOME.lat, lng: HOME.lng, creator_id: me.id });
+    expect(typeof room.id).toBe('string');
+    const listed = await api.listRooms(url, { lat: HOME.lat, lng: HOME.lng });
+    expect(listed.map((r) => r.id)).toContain(room.id);
+    await expect(api.listRooms(url)).resolves.toEqual(expect.any(Array));
+
+    await api.joinRoom(url, room.id, me.id);
+    await api.joinRoom(url, room.id, other.id);
+    const sent = await api.sendMessage(url, room.id, { text: '안녕하세요', user_id: me.id });
+    const messages = await api.getMessages(url, room.id);
+    expect(messages.map((m) => m.text)).toContain('안녕하세요');
+
+    await expect(api.report(url, { message_id: sent.id, reason: '욕설', reporter_id: other.id, room_id: room.id })).resolves.toBeDefined();
+    await expect(api.radar(url, room.id, { user_id: other.id, lat: HOME.lat, lng: HOME.lng })).resolves.toBeDefined();
+    expect(await refusal(api.getMessages(url, randomUUID()))).toMatch(KOREAN);
+  });
+
+  test('a user is shown without any phone number', async () => {
+    const me = await newUser();
+    const shown = await api.getUser(url, me.id);
+    expect(shown.id).toBe(me.id);
+    expect(JSON.stringify(shown)).not.toMatch(/phone/);
+  });
+
+  test('a lock-on can be accepted only by the user it addresses', async () => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const lock = await api.lockOnCreate(url, a.id, b.id);
+    expect(await refusal(api.lockOnAccept(url, lock.id, a.id))).toMatch(KOREAN);
+    await expect(api.lockOnAccept(url, lock.id, b.id)).resolves.toBeDefined();
+  });
+
+  test('consents are recorded, agreed unless said otherwise', async () => {
+    const me = await newUser();
+    await expect(api.consent(url, me.id, 'location')).resolves.toBeDefined();
+    await expect(api.consent(url, me.id, 'marketing', false)).resolves.toBeDefined();
+  });
+});

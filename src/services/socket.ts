@@ -1,0 +1,72 @@
+// The app's one realtime connection, shared by every subscription.
+import { io, type Socket } from 'socket.io-client';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../contract';
+import { warn } from '../platform/log';
+import { normalizeBase } from './http';
+
+export type RoomSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+export const SOCKET_OPTIONS = {
+  transports: ['websocket'],
+  reconnection: true,
+  reconnectionAttempts: 5,
+  reconnectionDelay: 2000,
+  timeout: 10000,
+} as const;
+
+let shared: { base: string; socket: RoomSocket } | null = null;
+
+/** A server mounted below a path keeps its engine below that path too. */
+export function enginePathFor(base: string): string {
+  let pathname = '';
+  try {
+    pathname = new URL(base).pathname;
+  } catch {
+    return '/socket.io';
+  }
+  if (pathname === '' || pathname === '/') return '/socket.io';
+  return pathname.replace(/\/+$/, '') + '/socket.io';
+}
+
+function closeQuietly(socket: RoomSocket): void {
+  try {
+    socket.disconnect();
+  } catch {
+    // Closing is best effort; the socket is forgotten either way.
+  }
+}
+
+/** The shared socket for this address, made on first use; null when offline. */
+export function getSocket(serverUrl: string | null | undefined): RoomSocket | null {
+  const base = normalizeBase(serverUrl);
+  if (base === '') return null;
+  if (shared && shared.base === base) return shared.socket;
+  if (shared) {
+    closeQuietly(shared.socket);
+    shared = null;
+  }
+  try {
+    const socket: RoomSocket = io(base, {
+      ...SOCKET_OPTIONS,
+      transports: [...SOCKET_OPTIONS.transports],
+      path: enginePathFor(base),
+      // Sharing is decided here, not by the library's manager cache, so a socket
+      // made again for an address always starts from a fresh connection.
+      forceNew: true,
+    });
+    socket.on('connect_error', (err: Error) => {
+      warn('[socket] connect error:', err?.message);
+    });
+    shared = { base, socket };
+    return socket;
+  } catch {
+    return null;
+  }
+}
+
+export function disconnectSocket(): void {
+  if (!shared) return;
+  const { socket } = shared;
+  shared = null;
+  closeQuietly(socket);
+}
