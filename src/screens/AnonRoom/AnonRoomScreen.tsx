@@ -1,13 +1,23 @@
-import type { OpenRoom } from '../../model/types';
-import { Placeholder } from '../Placeholder';
+import { useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
+import type { OpenRoom, OpenRoomMessage } from '../../model/types';
+import { colors } from '../../util/theme';
+import { Radar } from '../Radar';
+import { ReportSheet } from '../ReportSheet';
+import { InputBar } from './InputBar';
+import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
+import { MeetupComposer, type MeetupFields } from './MeetupComposer';
+import { Msg } from './Msg';
+import { RoomHeader } from './RoomHeader';
+import { meetupDraft, type MeetupDraft } from './roomTexts';
 
 export interface AnonRoomScreenProps {
   anon: OpenRoom;
-  outOfRange: boolean;
+  outOfRange?: boolean;
   onBack: () => void;
   onSend: (text: string) => void;
   onJoinMeetup: (messageId: string) => void;
-  onCreateMeetup: (m: { place: string; time: string; text: string }) => void;
+  onCreateMeetup: (m: MeetupDraft) => void;
   onMeetupLocation: (place: string) => void;
   onReport: (messageId: string, reason: string) => void;
   onBlock: (handle: string) => void;
@@ -15,6 +25,89 @@ export interface AnonRoomScreenProps {
   onMakePrivate: () => void;
 }
 
-export function AnonRoomScreen({ anon, onBack }: AnonRoomScreenProps) {
-  return <Placeholder name={`AnonRoomScreen · ${anon.title}`} testID="anonRoom" dark onBack={onBack} />;
+const EMPTY_MEETUP: MeetupFields = { place: '', time: '', note: '' };
+
+/** Holds only input state; every change to the room comes back from the root. */
+export function AnonRoomScreen(props: AnonRoomScreenProps) {
+  const { anon, outOfRange = false } = props;
+  const [text, setText] = useState('');
+  const [composerOpen, setComposerOpen] = useState(false);
+  const [meetup, setMeetup] = useState<MeetupFields>(EMPTY_MEETUP);
+  const [reportTarget, setReportTarget] = useState<OpenRoomMessage | null>(null);
+  const listRef = useRef<FlatList<OpenRoomMessage>>(null);
+
+  const postMeetup = () => {
+    const draft = meetupDraft(meetup.place, meetup.time, meetup.note);
+    if (!draft) return;
+    props.onCreateMeetup(draft);
+    setMeetup(EMPTY_MEETUP);
+    setComposerOpen(false);
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.root} behavior={KEYBOARD_BEHAVIOR} testID="anonRoom">
+      <RoomHeader
+        room={anon}
+        onBack={props.onBack}
+        onToggleComposer={() => setComposerOpen((o) => !o)}
+        onMakePrivate={props.onMakePrivate}
+        onDelete={props.onDelete}
+      />
+      {outOfRange ? (
+        <View style={styles.strip} testID="anonRoom.outOfRange">
+          <Text style={styles.stripText}>범위 이탈 — 중심점에서 벗어나 메시지가 차단됐어요. 곧 방에서 나갑니다.</Text>
+        </View>
+      ) : null}
+      <Radar participants={anon.participants} selfDist={anon.dist ?? 0} isOwner={!!anon.mine} />
+      {composerOpen ? <MeetupComposer fields={meetup} onChange={setMeetup} onPost={postMeetup} /> : null}
+      <FlatList
+        ref={listRef}
+        testID="anonRoom.list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={anon.messages}
+        keyExtractor={(m) => m.id}
+        renderItem={({ item }) => (
+          <Msg
+            m={item}
+            myHandle={anon.myHandle}
+            onJoin={props.onJoinMeetup}
+            onLocation={props.onMeetupLocation}
+            onOpenReport={setReportTarget}
+          />
+        )}
+        onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
+      />
+      <InputBar
+        outOfRange={outOfRange}
+        text={text}
+        onChangeText={setText}
+        onSend={(t) => {
+          props.onSend(t);
+          setText('');
+        }}
+      />
+      <ReportSheet
+        visible={reportTarget !== null}
+        target={reportTarget}
+        onReport={(reason) => {
+          if (reportTarget) props.onReport(reportTarget.id, reason);
+          setReportTarget(null);
+        }}
+        onBlock={() => {
+          if (reportTarget) props.onBlock(reportTarget.handle);
+          setReportTarget(null);
+        }}
+        onClose={() => setReportTarget(null)}
+      />
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.darkBg },
+  strip: { paddingHorizontal: 14, paddingVertical: 8, backgroundColor: '#5A1A1F' },
+  stripText: { fontSize: 12, fontWeight: '600', color: '#FFD7DA' },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 14, paddingVertical: 8 },
+});

@@ -1,0 +1,4 @@
+export * from './types';
+export * from './config';
+export * from './seed';
+export * from './labels';

@@ -1,0 +1,64 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { OpenRoomMessage } from '../../model/types';
+import { colors } from '../../util/theme';
+import { MeetupCard } from './MeetupCard';
+import { authorLine } from './roomTexts';
+
+export interface MsgProps {
+  m: OpenRoomMessage;
+  myHandle: string;
+  onJoin: (meetupId: string) => void;
+  onLocation: (place: string) => void;
+  onOpenReport: (m: OpenRoomMessage) => void;
+}
+
+/** One row of the room: a meetup card, the user's own bubble, or someone else's. */
+export function Msg({ m, myHandle, onJoin, onLocation, onOpenReport }: MsgProps) {
+  if (m.type === 'meetup') {
+    return <MeetupCard m={m} myHandle={myHandle} onJoin={onJoin} onLocation={onLocation} />;
+  }
+  if (m.mine) {
+    return (
+      <View style={[styles.row, styles.mineRow]} testID={`anonRoom.msg.${m.id}`}>
+        <Text style={styles.time}>{m.time}</Text>
+        <View style={[styles.bubble, styles.mineBubble]} testID={`anonRoom.bubble.${m.id}`}>
+          <Text style={styles.mineText}>{m.text}</Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.other} testID={`anonRoom.msg.${m.id}`}>
+      <Text style={styles.author}>{authorLine(m)}</Text>
+      <View style={[styles.row, styles.otherRow]}>
+        <View style={[styles.bubble, styles.otherBubble]} testID={`anonRoom.bubble.${m.id}`}>
+          <Text style={styles.otherText}>{m.text}</Text>
+        </View>
+        <Text style={styles.time}>{m.time}</Text>
+        <Pressable
+          testID={`anonRoom.report.${m.id}`}
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={() => onOpenReport(m)}
+        >
+          <Text style={styles.report}>신고</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, marginVertical: 4 },
+  mineRow: { justifyContent: 'flex-end' },
+  other: { alignItems: 'flex-start', marginVertical: 4 },
+  otherRow: { alignSelf: 'stretch', marginVertical: 0 },
+  author: { fontSize: 11, color: colors.darkSub, marginBottom: 2 },
+  bubble: { flexShrink: 1, maxWidth: '72%', paddingVertical: 8, paddingHorizontal: 12, borderRadius: 14 },
+  mineBubble: { backgroundColor: colors.blue, borderBottomRightRadius: 4 },
+  otherBubble: { backgroundColor: colors.darkPanel2, borderBottomLeftRadius: 4 },
+  mineText: { fontSize: 15, color: '#fff' },
+  otherText: { fontSize: 15, color: colors.darkText },
+  time: { fontSize: 10, color: colors.darkFaint },
+  report: { fontSize: 11, color: colors.darkFaint, textDecorationLine: 'underline' },
+});

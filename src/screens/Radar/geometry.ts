@@ -1,0 +1,111 @@
+import type { Participant } from '../../model/types';
+import { genderLabel } from '../../model/labels';
+import { distanceBucket, RADAR_RINGS } from '../../util/geo';
+
+/** Field size, centre and placement radius of the radar, in layout units. */
+export interface RadarGeometry {
+  /** Side of the square field (and diameter of the round one). */
+  size: number;
+  /** Centre on both axes, from the field's top-left corner. */
+  centre: number;
+  /** Radius at which the farthest band sits. */
+  radius: number;
+}
+
+export const RING_COUNT = RADAR_RINGS.length;
+
+/** Room for the dots and their labels at the rim. */
+const RIM_MARGIN = 26;
+
+export function radarGeometry(windowWidth: number): RadarGeometry {
+  const size = Math.min(windowWidth - 40, 300);
+  const centre = size / 2;
+  return { size, centre, radius: centre - RIM_MARGIN };
+}
+
+/**
+ * 16-bit multiplicative string hash. Bearings and in-band spread come from it so
+ * a person's dot never moves between redraws yet reveals nothing of their position.
+ */
+export function hashed(text: string, seed: number): number {
+  let h = seed;
+  for (let i = 0; i < text.length; i++) {
+    h = (h * 31 + text.charCodeAt(i)) & 65535;
+  }
+  return h;
+}
+
+/** Distance from the centre for someone in the bucket of `dist`, spread by `key`. */
+export function radiusFor(dist: number | null | undefined, key: string | number, radius: number): number {
+  const band = Math.min(distanceBucket(dist as number).band, RING_COUNT);
+  const j = hashed(String(key), 7) % 100;
+  return Math.min(radius, (radius * (band + 0.15 + (j / 100) * 0.7)) / RING_COUNT);
+}
+
+/**
+ * Bearing in degrees (0 = right, clockwise on screen). Seeded by list position,
+ * so removing someone earlier in the list turns everyone after them.
+ */
+export function angleFor(handle: string, index: number): number {
+  return hashed(handle, index * 137 + 13) % 360;
+}
+
+export interface RadarPoint {
+  handle: string;
+  x: number;
+  y: number;
+}
+
+export function participantPoints(participants: readonly Participant[], g: RadarGeometry): RadarPoint[] {
+  return participants.map((p, i) => {
+    const r = radiusFor(p.dist, p.handle, g.radius);
+    const a = (angleFor(p.handle, i) * Math.PI) / 180;
+    return { handle: p.handle, x: g.centre + Math.cos(a) * r, y: g.centre + Math.sin(a) * r };
+  });
+}
+
+/** Top-left corner of the "나" marker of a non-owner: straight above the centre. */
+export function selfMarkerOrigin(selfDist: number | null | undefined, g: RadarGeometry): { left: number; top: number } {
+  const s = radiusFor(selfDist ?? 0, 'me-self', g.radius);
+  return { left: g.centre - 16, top: g.centre - s - 16 };
+}
+
+export interface RingLayout {
+  label: string;
+  diameter: number;
+  /** Top-left corner of the ring's bounding square. */
+  offset: number;
+  labelTop: number;
+  labelLeft: number;
+  outer: boolean;
+}
+
+export function ringLayouts(g: RadarGeometry): RingLayout[] {
+  return RADAR_RINGS.map((ring, k) => {
+    const diameter = (g.size * (k + 1)) / RING_COUNT;
+    return {
+      label: ring.label,
+      diameter,
+      offset: g.centre - diameter / 2,
+      labelTop: g.centre - diameter / 2 + 3,
+      labelLeft: g.centre + 5,
+      outer: k === RING_COUNT - 1,
+    };
+  });
+}
+
+/** Offsets of the four grid hairlines, the same for both directions. */
+export function gridOffsets(g: RadarGeometry): number[] {
+  return [0.2, 0.4, 0.6, 0.8].map((f) => f * g.size);
+}
+
+/** Theme token of a dot: men and women by their colours, anyone else in neon. */
+export function dotTone(gender: string | null | undefined): 'male' | 'female' | 'neon' {
+  return gender === 'M' ? 'male' : gender === 'F' ? 'female' : 'neon';
+}
+
+/** "29남"; without an age only the distance bucket is known. */
+export function nodeLabel(p: { dist: number; age?: number | null; gender?: string | null }): string {
+  if (p.age == null) return distanceBucket(p.dist).short;
+  return `${p.age}${genderLabel(p.gender)}`;
+}

@@ -1,0 +1,2 @@
+export { Radar, type RadarProps } from './Radar';
+export * from './geometry';

@@ -1,0 +1,4 @@
+export * from './geo';
+export * from './time';
+export * from './phone';
+export * from './theme';
