@@ -3,7 +3,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Native login keys are build-time settings; without them the phone build still
 // compiles and the login buttons explain that the provider is not configured.
 const kakaoNativeKey = process.env.EXPO_PUBLIC_KAKAO_NATIVE_APP_KEY ?? '';
-const naverScheme = process.env.EXPO_PUBLIC_NAVER_URL_SCHEME ?? 'nuribyeolnaver';
+// Must equal NAVER_CONFIG.serviceUrlSchemeIOS (src/social/socialKeys.ts), which has the same default.
+const naverScheme = process.env.EXPO_PUBLIC_NAVER_URL_SCHEME?.trim() || 'naverlogin';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

@@ -49,7 +49,7 @@ describe('App', () => {
     await launch();
     fireEvent.press(screen.getByTestId('chatList.openRoom.open0'));
     expect(screen.getByTestId('socialLogin')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('socialLogin.back'));
+    fireEvent.press(screen.getByTestId('socialLogin.cancel'));
     expect(screen.getByTestId('chatList')).toBeTruthy();
   });
 

@@ -1,1 +1,4 @@
-export * from './SocialLogin';
+export { SocialLogin, type SocialLoginProps } from './SocialLogin';
+export { RadarMark } from './RadarMark';
+export { Rule } from './Rule';
+export { ANON_MIN_AGE } from './entry';

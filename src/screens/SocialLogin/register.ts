@@ -1,0 +1,37 @@
+import type { SocialAuthAnswer, SocialAuthBody } from '../../../contract';
+import type { AnonIdentity } from '../../model/types';
+
+export interface RegisterDeps {
+  socialAuth(url: string, body: SocialAuthBody): Promise<SocialAuthAnswer | null | undefined>;
+  warn(...args: unknown[]): void;
+}
+
+/**
+ * Registers the verified user with the server. The entry never depends on it:
+ * any failure is logged and the identity goes on without a server id.
+ */
+export async function registerIdentity(
+  serverUrl: string,
+  identity: AnonIdentity,
+  accessToken: string | null | undefined,
+  deps: RegisterDeps,
+): Promise<AnonIdentity> {
+  if (serverUrl.trim() === '' || identity.provider === null) return identity;
+  const body: SocialAuthBody = {
+    provider: identity.provider,
+    provider_id: identity.providerId,
+    nickname: identity.nickname,
+    age: identity.age,
+    gender: identity.gender,
+  };
+  // Lets the server confirm provider_id with the provider instead of trusting it.
+  if (accessToken) body.access_token = accessToken;
+  try {
+    const answer = await deps.socialAuth(serverUrl, body);
+    const id = answer?.id;
+    return typeof id === 'string' && id !== '' ? { ...identity, serverId: id } : identity;
+  } catch (e) {
+    deps.warn('[SocialLogin] 서버 등록 실패:', e instanceof Error ? e.message : String(e));
+    return identity;
+  }
+}
