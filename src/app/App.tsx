@@ -19,9 +19,11 @@ import { initKakao } from '../social';
 import { colors } from '../util/theme';
 import { createIdSource } from './ids';
 import { LoadingScreen } from './LoadingScreen';
+import { useRoomOps } from './roomOps';
 import { chooseRoute, handleOf } from './routing';
 import { runStartup } from './startup';
 import { TabBar } from './TabBar';
+import { useActiveAnon } from './useActiveAnon';
 
 // Installed when this module loads, so no notification can arrive before it.
 notifications.installPresentationPolicy();
@@ -40,7 +42,7 @@ export default function App() {
   const [watchRoomId, setWatchRoomId] = useState<string | null>(null);
   const [alertTarget, setAlertTarget] = useState<number | null>(null);
 
-  const ids = useRef(createIdSource()).current;
+  const [ids] = useState(createIdSource);
   const evaluating = useRef(false);
 
   useEffect(() => {
@@ -79,9 +81,15 @@ export default function App() {
   const handle = handleOf(config);
   const route = chooseRoute({ loading, config, rooms, anonRooms, openRoomId, activeAnonId, hasIdentity: identity != null, mode });
 
-  // Placeholders until the room operations are wired in.
-  void blockedHandles; void setBlockedHandles; void busy; void setBusy; void watchRoomId; void setWatchRoomId;
-  void setAlertTarget; void evaluating; void ids; void handle;
+  const ops = useRoomOps(
+    { rooms, anonRooms, activeAnonId, watchRoomId, identity, handle },
+    { setRooms, setAnonRooms, setBlockedHandles, setOpenRoomId, setActiveAnonId, setMode, setBusy, setWatchRoomId, setAlertTarget },
+    ids,
+  );
+  const { anon, outOfRange } = useActiveAnon(anonRooms, activeAnonId, handle, blockedHandles, setActiveAnonId);
+
+  // Placeholders until the safety watch is wired in.
+  void evaluating;
   const noop = () => {};
 
   let body: React.ReactNode;
@@ -100,17 +108,17 @@ export default function App() {
       />
     ) : (
       <AnonRoomScreen
-        anon={{ ...route.room, myHandle: handle }}
-        outOfRange={false}
+        anon={anon ?? { ...route.room, myHandle: handle }}
+        outOfRange={outOfRange}
         onBack={() => setActiveAnonId(null)}
-        onSend={noop}
-        onJoinMeetup={noop}
-        onCreateMeetup={noop}
-        onMeetupLocation={noop}
-        onReport={noop}
-        onBlock={noop}
-        onDelete={noop}
-        onMakePrivate={noop}
+        onSend={ops.sendAnon}
+        onJoinMeetup={ops.joinMeetup}
+        onCreateMeetup={ops.createMeetup}
+        onMeetupLocation={ops.meetupLocation}
+        onReport={ops.reportAnon}
+        onBlock={ops.blockAnon}
+        onDelete={() => ops.deleteAnonRoom(route.room.id)}
+        onMakePrivate={() => ops.makeRoomPrivate(route.room.id)}
       />
     );
   } else if (route.kind === 'friendRoom') {
@@ -122,9 +130,9 @@ export default function App() {
         alertTarget={alertTarget}
         busy={busy}
         onBack={() => setOpenRoomId(null)}
-        onSend={noop}
-        onShareLocation={noop}
-        onInvite={noop}
+        onSend={(text) => ops.sendText(route.room.id, text)}
+        onShareLocation={() => void ops.shareLocation(route.room.id)}
+        onInvite={() => void ops.invite(route.room.id)}
         onToggleAlert={noop}
         onSOS={noop}
       />
@@ -144,10 +152,10 @@ export default function App() {
           anonRooms={anonRooms}
           config={config}
           onOpenRoom={(r) => setOpenRoomId(r.id)}
-          onCreateRoom={noop}
-          onCreateAnonRoom={noop}
+          onCreateRoom={ops.createRoom}
+          onCreateAnonRoom={ops.createAnonRoom}
           onOpenAnon={(id) => setActiveAnonId(id)}
-          onDeleteRoom={noop}
+          onDeleteRoom={ops.deleteFriendRoom}
         />
       );
     body = (

@@ -2,7 +2,12 @@
 export async function shareText(message: string): Promise<void> {
   const nav = globalThis.navigator as Navigator | undefined;
   if (nav?.share) {
-    await nav.share({ text: message });
+    try {
+      await nav.share({ text: message });
+    } catch (e) {
+      // Closing the sheet without choosing is a normal end, not a failure.
+      if ((e as { name?: string })?.name !== 'AbortError') throw e;
+    }
     return;
   }
   await nav?.clipboard?.writeText(message);

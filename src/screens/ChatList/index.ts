@@ -1,1 +1,4 @@
 export * from './ChatListScreen';
+export * from './Avatar';
+export * from './FriendRow';
+export * from './OpenRoomCard';

@@ -1,0 +1,3 @@
+export * from './CreateRoomFlow';
+export * from './Chip';
+export * from './request';
