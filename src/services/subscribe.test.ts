@@ -101,6 +101,17 @@ describe('against a server that sends whatever room ids it likes', () => {
     await until(() => other.length === 1, 'the remaining listener');
   });
 
+  test('a dropped connection joins the room again once it is back', async () => {
+    const got: RoomMessageEvent[] = [];
+    subscribeRoom(url, 'r2', (p) => got.push(p));
+    await until(() => received.length === 1, 'the first join');
+    // A lost transport, as when the phone changes networks.
+    getSocket(url)!.io.engine.close();
+    // The client reconnects after its 2 s back-off; the server saw a new join.
+    await until(() => received.length === 2, 'the join after reconnecting');
+    expect(received).toEqual([['join', 'r2'], ['join', 'r2']]);
+  });
+
   test('without an address nothing is joined and the unsubscribe does nothing', () => {
     const stop = subscribeRoom('  ', 5, () => {});
     expect(getSocket('  ')).toBeNull();

@@ -24,7 +24,14 @@ export function subscribeRoom(
     }
   };
   socket.on('message', listener);
+  // The server forgets room membership when a connection drops; without a
+  // fresh join, messages after a reconnect would never arrive.
+  const rejoin = () => {
+    socket.emit('join', roomId);
+  };
+  socket.io.on('reconnect', rejoin);
   return () => {
+    socket.io.off('reconnect', rejoin);
     try {
       socket.emit('leave', roomId);
     } catch {
