@@ -53,7 +53,16 @@ test('a stored configuration and identity survive a reload; rooms come back from
     ),
   );
 
+  // A room made in this run is gone after the reload: rooms always start from the demonstration data.
+  await page.getByTestId('tab.friends').click();
+  await page.getByTestId('chatList.new').click();
+  await page.getByTestId('chatRoom.back').click();
+  await expect(page.getByTestId('chatList.room.room1')).toBeVisible();
+
   await page.reload();
+  await page.getByTestId('tab.friends').click();
+  await expect(page.getByTestId('chatList.room.guardian')).toBeVisible();
+  await expect(page.locator('[data-testid^="chatList.room."]')).toHaveCount(3);
   await page.getByTestId('tab.settings').click();
   await expect(page.getByTestId('settings.myName')).toHaveValue('별빛여행자');
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('vinto.config.v2') ?? '{}'));
