@@ -1,0 +1,154 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './config.js';
+import { HttpError, MESSAGES, installErrorHandler } from './errors.js';
+import { loggerOptions } from './logging.js';
+import { apiRoutes } from './routes/index.js';
+import { registerPrivacy } from './routes/privacy.js';
+import { attachRealtime, attachRedisAdapter, type Realtime } from './realtime/socket.js';
+import { openStore, type Store, type StoreOptions } from './store/index.js';
+import { createWatcher, type Watcher, type WatcherOptions } from './watcher/watcher.js';
+import { logNotifier } from './notify/log.js';
+import type { Notifier } from './notify/notice.js';
+import type { SocialVerifyOptions } from './social/verify.js';
+import { webRoot as openWebRoot } from './web/static.js';
+
+export const BODY_LIMIT = 16 * 1024;
+
+export interface ServerOptions {
+  /** Where to keep data; the server opens it, migrates it and closes it with itself. */
+  database: StoreOptions;
+  basePath?: string;
+  /** Default: notices go to the log. */
+  notifier?: Notifier;
+  social?: SocialVerifyOptions;
+  watcher?: WatcherOptions;
+  /** Folder of the exported web app, served at "/". */
+  webRoot?: string;
+  redisUrl?: string;
+  corsOrigin?: string[] | '*';
+  trustProxy?: boolean;
+  rateLimits?: Partial<RateLimits>;
+  logLevel?: string;
+  /** Where log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    watcher: Watcher;
+    notifier: Notifier;
+    realtime: Realtime;
+  }
+}
+
+const SOCIAL_OFF: SocialVerifyOptions = {
+  mode: 'off',
+  kakaoUserInfoUrl: 'https://kapi.kakao.com/v2/user/me',
+  naverUserInfoUrl: 'https://openapi.naver.com/v1/nid/me',
+};
+
+/** Builds the whole service on one HTTP server; the caller listens and closes. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const basePath = options.basePath ?? '';
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    // Ids are never longer; anything longer is not one of ours.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // A path that does not even decode never reaches a route or the error handler.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      void reply.code(400).send({ error: MESSAGES.badUrl });
+    },
+  });
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  // The app sends the JSON content type on GET and DELETE without a body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') return done(null, undefined);
+    jsonParser(req, body as string, done);
+  });
+  installErrorHandler(app);
+
+  const store = await openStore(options.database);
+  const notifier = options.notifier ?? logNotifier(app.log);
+  const social = options.social ?? SOCIAL_OFF;
+  if (social.mode === 'off') app.log.warn('social login ids are not verified (SOCIAL_VERIFY=off)');
+  const watcher = createWatcher(store, notifier, app.log, options.watcher ?? { intervalMs: 3000 });
+  const realtime = attachRealtime(app.server, basePath, options.corsOrigin ?? '*');
+  let closeRedis: (() => Promise<void>) | null = null;
+  if (options.redisUrl) {
+    try {
+      closeRedis = await attachRedisAdapter(realtime, options.redisUrl, app.log);
+    } catch (err) {
+      await store.close();
+      throw err;
+    }
+  }
+  app.decorate('store', store);
+  app.decorate('watcher', watcher);
+  app.decorate('notifier', notifier);
+  app.decorate('realtime', realtime);
+
+  app.addHook('onReady', async () => watcher.start());
+  app.addHook('preClose', async () => {
+    await watcher.stop();
+    await realtime.close();
+  });
+  app.addHook('onClose', async () => {
+    await closeRedis?.();
+    await store.close();
+  });
+
+  await app.register(cors, { origin: options.corsOrigin ?? '*', methods: ['GET', 'POST', 'DELETE'] });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, MESSAGES.tooMany),
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: '누리별 API', version: '1.0.0' },
+      servers: [{ url: basePath || '/' }],
+    },
+  });
+
+  // Asking the socket for its port costs a system call; it never changes once listening.
+  let port: number | string = '';
+  const deps = {
+    store,
+    watcher,
+    social,
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    publish: realtime.publish,
+    port: () => {
+      if (port === '') {
+        const address = app.server.address();
+        port = typeof address === 'object' && address ? address.port : '';
+      }
+      return port;
+    },
+  };
+  await app.register(apiRoutes, { prefix: `${basePath}/api`, deps });
+  app.get(`${basePath}/api/docs/json`, { schema: { hide: true } }, async () => app.swagger());
+  registerPrivacy(app, basePath);
+
+  const web = options.webRoot ? await openWebRoot(options.webRoot) : null;
+  const apiPrefix = `${basePath}/api`;
+  app.setNotFoundHandler(async (req, reply) => {
+    const urlPath = req.url.split('?')[0] ?? '/';
+    const isApi = urlPath === apiPrefix || urlPath.startsWith(`${apiPrefix}/`);
+    if (web && !isApi && (req.method === 'GET' || req.method === 'HEAD') && (await web.serve(urlPath, reply))) {
+      return reply;
+    }
+    return reply.code(404).send({ error: MESSAGES.noRoute });
+  });
+
+  return app;
+}

@@ -1,0 +1,27 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Notice, Notifier } from './notice.js';
+import { shortId } from '../logging.js';
+
+/**
+ * Writes that a notice would go out, and to whom by entry only: the text,
+ * the phone number and the position stay out of the log.
+ */
+export function logNotifier(log: FastifyBaseLogger): Notifier {
+  return {
+    kind: 'log',
+    async send(notice: Notice) {
+      log.info(
+        {
+          notice: {
+            kind: notice.kind,
+            key: shortId(notice.key),
+            guardian: shortId(notice.guardian.id),
+            has_phone: notice.guardian.phone !== '',
+            linked: notice.guardian.ref_user_id !== null,
+          },
+        },
+        'guardian notice',
+      );
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import * as S from '../schemas.js';
+import { HttpError, MESSAGES, notFound } from '../errors.js';
+import { validProfileName } from '../names.js';
+import { verifySocialId } from '../social/verify.js';
+import { userView } from './views.js';
+import { MINUTE_MS, type RoutePlugin } from './deps.js';
+
+export const userRoutes: RoutePlugin = async (app, { deps }) => {
+  const { store, rateLimits } = deps;
+  // One counter for both ways of making a user.
+  const creationLimit = app.rateLimit({ max: rateLimits.createUserPerMinute, timeWindow: MINUTE_MS });
+
+  const requireUser = async (id: string) => {
+    const user = await store.users.byId(id);
+    if (!user) throw notFound(MESSAGES.userMissing);
+    return user;
+  };
+
+  app.post(
+    '/users',
+    { schema: { body: S.CreateUserBody, response: { 200: S.UserRecord } }, onRequest: creationLimit },
+    async (req) => {
+      const { nickname, age, gender } = req.body;
+      return userView(await store.users.create({ nickname, age, gender: gender ?? null }));
+    },
+  );
+
+  app.get('/users/:userId', { schema: { params: S.UserParams, response: { 200: S.UserRecord } } }, async (req) =>
+    userView(await requireUser(req.params.userId)),
+  );
+
+  app.post(
+    '/auth/social',
+    { schema: { body: S.SocialAuthBody, response: { 200: S.UserRecord } }, onRequest: creationLimit },
+    async (req) => {
+      const { provider, provider_id, nickname, age, gender, access_token } = req.body;
+      if (deps.social.mode === 'required') {
+        if (!provider_id || !access_token) throw new HttpError(401, MESSAGES.socialRejected);
+        const result = await verifySocialId(deps.social, provider, provider_id, access_token);
+        if (result === 'unreachable') throw new HttpError(503, MESSAGES.socialUnreachable);
+        if (result === 'rejected') throw new HttpError(401, MESSAGES.socialRejected);
+      }
+      // Without a provider id there is nothing to recognise the person by
+      // next time, so each such sign-in is a user of its own.
+      const user = provider_id
+        ? await store.users.upsertSocial({ provider, provider_id, nickname, age, gender })
+        : await store.users.create({ nickname, age, gender });
+      return userView(user);
+    },
+  );
+
+  app.get(
+    '/profile-name/check',
+    {
+      schema: { querystring: S.NameQuery, response: { 200: S.NameAvailability } },
+      config: { rateLimit: { max: rateLimits.nameCheckPerMinute, timeWindow: MINUTE_MS } },
+    },
+    async (req) => {
+      const name = validProfileName(req.query.name);
+      if (!name) throw new HttpError(400, MESSAGES.nameInvalid);
+      return { available: (await store.users.byProfileKey(name)) === undefined };
+    },
+  );
+
+  app.post(
+    '/users/:userId/profile-name',
+    { schema: { params: S.UserParams, body: S.SetProfileNameBody, response: { 200: S.SetProfileNameAnswer } } },
+    async (req) => {
+      const name = validProfileName(req.body.profile_name);
+      if (!name) throw new HttpError(400, MESSAGES.nameInvalid);
+      // Setting the name one already holds is a no-op update, not a clash.
+      const result = await store.users.setProfileName(req.params.userId, name, name);
+      if (result === 'missing') throw notFound(MESSAGES.userMissing);
+      if (result === 'taken') throw new HttpError(409, MESSAGES.nameTaken);
+      return { ok: true as const, profile_name: name };
+    },
+  );
+
+  app.post(
+    '/users/:userId/consents',
+    { schema: { params: S.UserParams, body: S.ConsentBody, response: { 200: S.ConsentRecord } } },
+    async (req) => {
+      const user = await requireUser(req.params.userId);
+      const row = await store.consents.add(user.id, req.body.kind, req.body.agreed ?? true);
+      return { id: row.id, user_id: row.user_id, kind: row.kind, agreed: row.agreed === 1, created_at: row.created_at };
+    },
+  );
+};

@@ -1,0 +1,188 @@
+import { Type, type TSchema } from 'typebox';
+
+// Request and answer shapes of the HTTP API. Bodies are checked strictly
+// (a latitude "12" is refused); members not listed are ignored, never stored.
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const Id = Type.String({ minLength: 1, maxLength: 100 });
+export const Lat = Type.Number({ minimum: -90, maximum: 90 });
+export const Lng = Type.Number({ minimum: -180, maximum: 180 });
+export const Gender = Type.Union([Type.Literal('M'), Type.Literal('F')]);
+export const Provider = Type.Union([Type.Literal('kakao'), Type.Literal('naver')]);
+const Age = Type.Integer({ minimum: 0, maximum: 150 });
+const Nickname = Type.String({ minLength: 1, maxLength: 30 });
+
+export const ErrorAnswer = Type.Object({ error: Type.String() });
+
+export const HealthAnswer = Type.Object({
+  ok: Type.Boolean(),
+  db: Type.String(),
+  port: Type.Union([Type.Integer(), Type.String()]),
+});
+
+export const HealthDown = Type.Object({
+  ok: Type.Boolean(),
+  db: Type.String(),
+  port: Type.Union([Type.Integer(), Type.String()]),
+  error: Type.String(),
+});
+
+// ---- users ----------------------------------------------------------------
+
+export const UserRecord = Type.Object({
+  id: Type.String(),
+  /** How others see this user (radar, messages, guardian links, lock-on). */
+  public_id: Type.String(),
+  nickname: Type.String(),
+  age: Nullable(Type.Integer()),
+  gender: Nullable(Gender),
+  profile_name: Nullable(Type.String()),
+  created_at: Type.String(),
+});
+
+export const CreateUserBody = Type.Object({
+  nickname: Nickname,
+  age: Age,
+  gender: Type.Optional(Gender),
+});
+
+export const SocialAuthBody = Type.Object({
+  provider: Provider,
+  provider_id: Nullable(Type.String({ minLength: 1, maxLength: 128 })),
+  nickname: Nickname,
+  age: Age,
+  gender: Gender,
+  access_token: Type.Optional(Nullable(Type.String({ maxLength: 4096 }))),
+});
+
+export const UserParams = Type.Object({ userId: Id });
+
+export const NameQuery = Type.Object({ name: Type.String({ maxLength: 100 }) });
+export const NameAvailability = Type.Object({ available: Type.Boolean() });
+
+export const SetProfileNameBody = Type.Object({ profile_name: Type.String({ maxLength: 100 }) });
+export const SetProfileNameAnswer = Type.Object({ ok: Type.Literal(true), profile_name: Type.String() });
+
+export const ConsentBody = Type.Object({
+  kind: Type.String({ minLength: 1, maxLength: 50 }),
+  agreed: Type.Optional(Type.Boolean()),
+});
+export const ConsentRecord = Type.Object({
+  id: Type.String(),
+  user_id: Type.String(),
+  kind: Type.String(),
+  agreed: Type.Boolean(),
+  created_at: Type.String(),
+});
+
+// ---- guardians, safe walks, SOS --------------------------------------------
+
+export const GuardianRecord = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  phone: Type.String(),
+  ref_user_id: Nullable(Type.String()),
+});
+export const GuardianList = Type.Array(GuardianRecord);
+export const AddGuardianBody = Type.Object({
+  name: Type.String({ maxLength: 100 }),
+  phone: Type.Optional(Type.String({ pattern: '^([0-9]{10,11})?$' })),
+});
+export const GuardianParams = Type.Object({ userId: Id, guardianId: Id });
+export const OkAnswer = Type.Object({ ok: Type.Literal(true) });
+
+export const ArmBody = Type.Object({
+  user_id: Id,
+  home_lat: Lat,
+  home_lng: Lng,
+  radius_m: Type.Number({ exclusiveMinimum: 0, maximum: 100000 }),
+  due_at: Type.String({ minLength: 1, maxLength: 40 }),
+});
+export const WalkRecord = Type.Object({ id: Type.String(), due_at: Type.String(), status: Type.String() });
+export const WalkParams = Type.Object({ walkId: Id });
+export const CheckinBody = Type.Object({ lat: Lat, lng: Lng });
+export const WalkStatus = Type.Object({ id: Type.String(), status: Type.String() });
+export const CancelBody = Type.Object({});
+
+export const SosBody = Type.Object({ user_id: Id, lat: Lat, lng: Lng });
+export const SosAnswer = Type.Object({ notified: Type.Integer() });
+
+// ---- rooms, messages, reports, radar, lock-on ------------------------------
+
+export const RoomParams = Type.Object({ roomId: Id });
+export const ListRoomsQuery = Type.Object({
+  lat: Type.Optional(Lat),
+  lng: Type.Optional(Lng),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
+export const CreateRoomBody = Type.Object({
+  title: Type.String({ maxLength: 60 }),
+  capacity: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  max_distance_m: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 100000 })),
+  lat: Type.Optional(Lat),
+  lng: Type.Optional(Lng),
+  creator_id: Type.Optional(Id),
+});
+export const RoomRecord = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  capacity: Nullable(Type.Integer()),
+  max_distance_m: Nullable(Type.Number()),
+  lat: Nullable(Type.Number()),
+  lng: Nullable(Type.Number()),
+  member_count: Type.Integer(),
+  created_at: Type.String(),
+});
+export const RoomList = Type.Array(RoomRecord);
+export const JoinRoomBody = Type.Object({ user_id: Id });
+export const JoinRoomAnswer = Type.Object({ ok: Type.Literal(true), room_id: Type.String(), member_count: Type.Integer() });
+
+export const SendMessageBody = Type.Object({
+  text: Type.String({ minLength: 1, maxLength: 1000 }),
+  user_id: Type.Optional(Id),
+  handle: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })),
+});
+export const MessageRecord = Type.Object({
+  id: Type.String(),
+  room_id: Type.String(),
+  /** The author's public id. */
+  user_id: Nullable(Type.String()),
+  handle: Nullable(Type.String()),
+  text: Type.String(),
+  created_at: Type.String(),
+});
+export const MessageList = Type.Array(MessageRecord);
+
+export const ReportBody = Type.Object({
+  message_id: Id,
+  reason: Type.String({ minLength: 1, maxLength: 200 }),
+  reporter_id: Type.Optional(Id),
+  room_id: Type.Optional(Id),
+});
+export const ReportAnswer = Type.Object({ id: Type.String(), created_at: Type.String() });
+
+export const RadarQuery = Type.Object({ user_id: Id, lat: Type.Optional(Lat), lng: Type.Optional(Lng) });
+export const RadarAnswer = Type.Object({
+  room_id: Type.String(),
+  people: Type.Array(
+    Type.Object({
+      user_id: Type.String(),
+      nickname: Type.String(),
+      age: Nullable(Type.Integer()),
+      gender: Nullable(Gender),
+      band: Type.String(),
+    }),
+  ),
+});
+
+export const LockOnCreateBody = Type.Object({ a_id: Id, b_id: Id });
+export const LockOnParams = Type.Object({ lockOnId: Id });
+export const LockOnAcceptBody = Type.Object({ user_id: Id });
+export const LockOnRecord = Type.Object({
+  id: Type.String(),
+  a_id: Type.String(),
+  b_id: Type.String(),
+  status: Type.Union([Type.Literal('pending'), Type.Literal('accepted')]),
+  created_at: Type.String(),
+});

@@ -1,0 +1,106 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.js';
+import { stamp } from './clock.js';
+
+export interface CheckinWrite {
+  lat: number;
+  lng: number;
+  /** The position lies within the home radius: the walk ends as "safe". */
+  home: boolean;
+}
+
+interface Pending extends CheckinWrite {
+  at: string;
+  waiters: { resolve(status: string | null): void; reject(err: unknown): void }[];
+}
+
+const MAX_BATCH = 200;
+
+/**
+ * Writes check-ins in groups. Every client reports once a minute, so under
+ * load many arrive together; one statement and one commit for all of them
+ * costs little more than one alone (a commit is what a write costs most,
+ * on PostgreSQL above all). Each caller is answered only after the commit.
+ *
+ * A flush waits for the one before it, so two never lock the same walks
+ * in different orders. Within a group, an arrival home wins over a plain
+ * position, and otherwise the latest position is kept.
+ */
+export function checkinWriter(db: Kysely<Database>) {
+  let queue = new Map<string, Pending>();
+  let flushing: Promise<void> | null = null;
+  let scheduled = false;
+
+  async function write(batch: Map<string, Pending>): Promise<Map<string, string>> {
+    const rows = [...batch].map(
+      ([id, p]) =>
+        sql`(${id}, cast(${p.lat} as double precision), cast(${p.lng} as double precision), ${p.at}, cast(${p.home ? 1 : 0} as integer))`,
+    );
+    // Only walks still armed are touched: a walk the watcher has just
+    // alerted, or one cancelled meanwhile, keeps its ending.
+    const result = await sql<{ id: string; status: string }>`
+      with v(id, lat, lng, at, home) as (values ${sql.join(rows)})
+      update walks set
+        last_lat = v.lat,
+        last_lng = v.lng,
+        last_at = v.at,
+        status = case when v.home = 1 then 'safe' else walks.status end,
+        ended_at = case when v.home = 1 then v.at else walks.ended_at end
+      from v
+      where walks.id = v.id and walks.status = 'armed'
+      returning walks.id as id, walks.status as status`.execute(db);
+    return new Map(result.rows.map((r) => [r.id, r.status]));
+  }
+
+  async function flush(): Promise<void> {
+    scheduled = false;
+    while (queue.size > 0) {
+      const batch = new Map<string, Pending>();
+      for (const [id, p] of queue) {
+        if (batch.size >= MAX_BATCH) break;
+        batch.set(id, p);
+        queue.delete(id);
+      }
+      try {
+        const written = await write(batch);
+        for (const [id, p] of batch) for (const w of p.waiters) w.resolve(written.get(id) ?? null);
+      } catch (err) {
+        for (const p of batch.values()) for (const w of p.waiters) w.reject(err);
+      }
+    }
+  }
+
+  function kick() {
+    if (scheduled) return;
+    scheduled = true;
+    // Gather what arrives in this turn of the event loop, then write after
+    // any flush still running.
+    setImmediate(() => {
+      const run: Promise<void> = (flushing ?? Promise.resolve()).then(flush).finally(() => {
+        if (flushing === run) flushing = null;
+      });
+      flushing = run;
+    });
+  }
+
+  return {
+    /** Resolves with the walk's status after the write, or null when it was no longer armed. */
+    enqueue(id: string, write: CheckinWrite): Promise<string | null> {
+      return new Promise((resolve, reject) => {
+        const at = stamp();
+        const before = queue.get(id);
+        const waiters = before ? before.waiters : [];
+        waiters.push({ resolve, reject });
+        const keep = before && before.home && !write.home ? before : { ...write, at };
+        queue.set(id, { ...keep, waiters });
+        kick();
+      });
+    },
+    /** Resolves once everything queued so far is written. */
+    async drain(): Promise<void> {
+      while (flushing || scheduled) await (flushing ?? new Promise((r) => setImmediate(r)));
+    },
+  };
+}
+
+export type CheckinWriter = ReturnType<typeof checkinWriter>;

@@ -1,0 +1,152 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+// Migrations live in code so the server carries its schema with it; the
+// migrator's own lock keeps two processes starting at once from racing.
+// Column types are chosen to mean the same in SQLite and PostgreSQL.
+ 
+const initial: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('public_id', 'text', (c) => c.notNull().unique())
+      .addColumn('nickname', 'text', (c) => c.notNull())
+      .addColumn('age', 'integer')
+      .addColumn('gender', 'text')
+      .addColumn('profile_name', 'text')
+      .addColumn('profile_name_key', 'text', (c) => c.unique())
+      .addColumn('provider', 'text')
+      .addColumn('provider_id', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('users_provider_identity', ['provider', 'provider_id'])
+      .execute();
+
+    await db.schema
+      .createTable('guardians')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('ref_user_id', 'text', (c) => c.references('users.id'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('guardians_by_user').on('guardians').columns(['user_id', 'created_at']).execute();
+
+    await db.schema
+      .createTable('walks')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('home_lat', 'double precision', (c) => c.notNull())
+      .addColumn('home_lng', 'double precision', (c) => c.notNull())
+      .addColumn('radius_m', 'double precision', (c) => c.notNull())
+      .addColumn('due_at', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('last_lat', 'double precision')
+      .addColumn('last_lng', 'double precision')
+      .addColumn('last_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('ended_at', 'text')
+      .execute();
+    await db.schema.createIndex('walks_due').on('walks').columns(['status', 'due_at']).execute();
+    // At most one armed walk per user, even when two arms race.
+    await db.schema
+      .createIndex('walks_one_armed')
+      .on('walks')
+      .column('user_id')
+      .unique()
+      .where(sql.ref('status'), '=', sql.lit('armed'))
+      .execute();
+
+    await db.schema
+      .createTable('outbox')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('idem_key', 'text', (c) => c.notNull().unique())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('guardian_id', 'text')
+      .addColumn('walk_id', 'text')
+      .addColumn('payload', 'text')
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+      .addColumn('last_error', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('delivered_at', 'text')
+      .execute();
+    await db.schema.createIndex('outbox_due').on('outbox').columns(['status', 'next_attempt_at']).execute();
+
+    await db.schema
+      .createTable('rooms')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('capacity', 'integer')
+      .addColumn('max_distance_m', 'double precision')
+      .addColumn('lat', 'double precision')
+      .addColumn('lng', 'double precision')
+      .addColumn('creator_id', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('room_members')
+      .addColumn('room_id', 'text', (c) => c.notNull().references('rooms.id'))
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('lat', 'double precision')
+      .addColumn('lng', 'double precision')
+      .addColumn('joined_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('room_members_pk', ['room_id', 'user_id'])
+      .execute();
+
+    await db.schema
+      .createTable('messages')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('room_id', 'text', (c) => c.notNull().references('rooms.id'))
+      .addColumn('user_id', 'text')
+      .addColumn('handle', 'text')
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('messages_by_room').on('messages').columns(['room_id', 'created_at']).execute();
+
+    await db.schema
+      .createTable('reports')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('message_id', 'text', (c) => c.notNull())
+      .addColumn('room_id', 'text', (c) => c.notNull())
+      .addColumn('reporter_id', 'text')
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('sealed_message', 'text', (c) => c.notNull())
+      .addColumn('seal_digest', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('lock_ons')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('a_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('b_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('accepted_at', 'text')
+      .execute();
+
+    await db.schema
+      .createTable('consents')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('agreed', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+const provider: MigrationProvider = {
+  getMigrations: async () => ({ '0001_initial': initial }),
+};
+
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error;
+}

@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { SIGNATURE_HEADER, TIMESTAMP_HEADER, signWebhook, webhookNotifier } from '../src/notify/webhook.js';
+import type { Notice } from '../src/notify/notice.js';
+import { AWAY, HOME, backends, dueIn, listen, makeUser, standIn, until, type Running, type TestOptions } from './helpers.js';
+
+const SECRET = 'test-secret';
+
+/** The guardians' side: an SMS gateway stand-in that can be switched off. */
+async function gateway() {
+  let up = false;
+  const server = await standIn(() => (up ? { status: 200, body: { ok: true } } : { status: 503 }));
+  const accepted = () =>
+    server.received.filter((r) => r.status === 200).map((r) => ({ ...r, notice: JSON.parse(r.body) as Notice }));
+  return {
+    ...server,
+    accepted,
+    forWalk: (walkId: string) => accepted().filter((r) => r.notice.key.startsWith(`walk:${walkId}:`)),
+    attempts: () => server.received.length,
+    setUp: (value: boolean) => {
+      up = value;
+    },
+  };
+}
+
+type Gateway = Awaited<ReturnType<typeof gateway>>;
+
+// A fast watcher so the test does not wait for the production cadence.
+const serverOptions = (gw: Gateway, intervalMs: number): TestOptions => ({
+  notifier: webhookNotifier({ url: gw.url, secret: SECRET, timeoutMs: 2000 }),
+  // A short lease: a notice not marked delivered would be sent again within the test.
+  watcher: { intervalMs, backoffMs: () => 30, leaseMs: 150 },
+});
+
+async function walkWithGuardian(s: Running, guardian = '엄마') {
+  const user = await makeUser(s, '지수');
+  await s.call('POST', `/api/users/${user.id}/guardians`, { name: guardian, phone: '01012345678' });
+  const walk = await s.call('POST', '/api/safe-walk/arm', {
+    user_id: user.id,
+    home_lat: HOME.lat,
+    home_lng: HOME.lng,
+    radius_m: 300,
+    due_at: dueIn(300),
+  });
+  const checkin = await s.call('POST', `/api/safe-walk/${walk.body.id}/checkin`, AWAY);
+  assert.equal(checkin.body.status, 'armed');
+  return { user, walkId: walk.body.id as string };
+}
+
+/** Sweeps should have had every chance to send a second notice by now. */
+const settle = () => new Promise((r) => setTimeout(r, 400));
+
+for (const backend of backends) {
+  describe(`walk watcher across restarts (${backend.name})`, () => {
+    let db: Awaited<ReturnType<typeof backend.fresh>>;
+    let gw: Gateway;
+    before(async () => {
+      db = await backend.fresh();
+      gw = await gateway();
+    });
+    after(async () => {
+      await gw.close();
+      await db.drop();
+    });
+
+    test('stopped after the walk fell due and before the alert was delivered: after restart, exactly one notice', async () => {
+      gw.setUp(false);
+      const first = await listen(db.database, serverOptions(gw, 50));
+      const { walkId } = await walkWithGuardian(first);
+      // The walk falls due, is claimed, and its notice fails against the dead gateway.
+      await until('a failed delivery attempt', () => gw.attempts() > 0);
+      await first.stop();
+      assert.equal(gw.accepted().length, 0);
+
+      gw.setUp(true);
+      const second = await listen(db.database, serverOptions(gw, 50));
+      await until('the notice delivered', () => gw.forWalk(walkId).length > 0);
+      await settle();
+      const got = gw.forWalk(walkId);
+      assert.equal(got.length, 1);
+      const { notice, headers, body } = got[0]!;
+      assert.equal(notice.kind, 'walk_alert');
+      assert.equal(notice.guardian.phone, '01012345678');
+      assert.match(notice.text, /^\[누리별 안심귀가\] 지수님이 귀가 예정 시각\(.+\)까지 집에 도착하지 않았어요\.\n마지막 위치\(.+\): /);
+      assert.ok(notice.text.endsWith(`https://maps.google.com/?q=${AWAY.lat},${AWAY.lng}`));
+      assert.deepEqual([notice.position?.lat, notice.position?.lng], [AWAY.lat, AWAY.lng]);
+      assert.equal(headers[SIGNATURE_HEADER], signWebhook(SECRET, String(headers[TIMESTAMP_HEADER]), body));
+      assert.equal(headers['idempotency-key'], notice.key);
+      // The walk ended as alerted; arriving home later does not undo that.
+      assert.equal((await second.call('POST', `/api/safe-walk/${walkId}/checkin`, HOME)).body.status, 'alerted');
+      const row = await second.app.store.outbox.byKey(notice.key);
+      assert.deepEqual([row?.status, row?.payload], ['delivered', null]);
+      await second.stop();
+    });
+
+    test('stopped before the due walk was even claimed: after restart, exactly one notice', async () => {
+      gw.setUp(true);
+      const first = await listen(db.database, serverOptions(gw, 0));
+      const { walkId } = await walkWithGuardian(first, '아빠');
+      await new Promise((r) => setTimeout(r, 350));
+      await first.stop();
+      assert.equal(gw.forWalk(walkId).length, 0);
+
+      const second = await listen(db.database, serverOptions(gw, 50));
+      await until('the notice delivered', () => gw.forWalk(walkId).length > 0);
+      await settle();
+      assert.equal(gw.forWalk(walkId).length, 1);
+      await second.stop();
+    });
+
+    test('two processes sweeping the same store alert each walk once', async () => {
+      gw.setUp(true);
+      const a = await listen(db.database, serverOptions(gw, 20));
+      const b = await listen(db.database, serverOptions(gw, 20));
+      const walks = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => walkWithGuardian(i % 2 ? a : b, `보호자${i}`)));
+      await until('every walk alerted', () => walks.every((w) => gw.forWalk(w.walkId).length > 0));
+      await settle();
+      for (const w of walks) assert.equal(gw.forWalk(w.walkId).length, 1);
+      await Promise.all([a.stop(), b.stop()]);
+    });
+
+    test('a walk that arrives home in time is never alerted', async () => {
+      gw.setUp(true);
+      const s = await listen(db.database, serverOptions(gw, 20));
+      const { walkId } = await walkWithGuardian(s, '이모');
+      assert.equal((await s.call('POST', `/api/safe-walk/${walkId}/checkin`, HOME)).body.status, 'safe');
+      await settle();
+      assert.equal(gw.forWalk(walkId).length, 0);
+      await s.stop();
+    });
+  });
+}
+
+describe('delivery that keeps failing', () => {
+  test('is retried with back-off and finally given up, in the outbox and the log', async () => {
+    const db = await backends[0]!.fresh();
+    const gw = await gateway();
+    const lines: string[] = [];
+    const s = await listen(db.database, {
+      notifier: webhookNotifier({ url: gw.url, secret: SECRET }),
+      watcher: { intervalMs: 20, backoffMs: () => 20, maxAttempts: 3 },
+      logLevel: 'warn',
+      logStream: { write: (l) => void lines.push(l) },
+    });
+    const { user } = await walkWithGuardian(s);
+    await until('given up', async () => (await s.app.store.outbox.forUser(user.id))[0]?.status === 'failed');
+    const [row] = await s.app.store.outbox.forUser(user.id);
+    assert.equal(row!.attempts, 3);
+    assert.equal(row!.last_error, 'webhook answered HTTP 503');
+    assert.equal(gw.attempts(), 3);
+    const messages = lines.map((l) => JSON.parse(l).msg);
+    assert.equal(messages.filter((m) => m === 'guardian notice failed, will retry').length, 2);
+    assert.ok(messages.includes('guardian notice given up'));
+    assert.equal(lines.join('').includes('01012345678'), false);
+    await s.stop();
+    await gw.close();
+    await db.drop();
+  });
+});
+
+describe('walk alert without any check-in', () => {
+  test('says that no position arrived, with no map link', async () => {
+    const db = await backends[0]!.fresh();
+    const gw = await gateway();
+    gw.setUp(true);
+    const s = await listen(db.database, serverOptions(gw, 20));
+    const user = await makeUser(s, '민호');
+    await s.call('POST', `/api/users/${user.id}/guardians`, { name: '형', phone: '' });
+    const walk = await s.call('POST', '/api/safe-walk/arm', { user_id: user.id, home_lat: 37.5, home_lng: 127, radius_m: 100, due_at: dueIn(-1000) });
+    await until('alert', () => gw.forWalk(walk.body.id).length === 1);
+    const { notice } = gw.forWalk(walk.body.id)[0]!;
+    assert.match(notice.text, /마지막 위치를 받지 못했어요\.$/);
+    assert.deepEqual([notice.position, notice.map_url], [null, null]);
+    await s.stop();
+    await gw.close();
+    await db.drop();
+  });
+});
