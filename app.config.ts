@@ -32,7 +32,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'SEND_SMS',
     ],
   },
-  web: { bundler: 'metro', output: 'single', favicon: undefined },
+  web: { bundler: 'metro', output: 'single', lang: 'ko', name: '누리별', themeColor: '#0B1020' },
   plugins: [
     'expo-location',
     'expo-notifications',
