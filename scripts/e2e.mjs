@@ -1,7 +1,7 @@
 // Browser tests: build the web app against a throwaway server, then drive it in
 // Debian's chromium. Without a browser the run is skipped loudly, except in CI.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildWeb, findChromium, freePort, root, startServer } from './lib.mjs';
@@ -21,8 +21,11 @@ if (!chromium) {
 }
 
 const port = await freePort();
-const dist = path.join(root, 'dist-e2e');
-if (!process.env.E2E_SKIP_BUILD) {
+// Each run builds into its own folder so runs side by side never share a build;
+// E2E_SKIP_BUILD=1 reuses the last one in dist-e2e/.
+const reuse = Boolean(process.env.E2E_SKIP_BUILD);
+const dist = reuse ? path.join(root, 'dist-e2e') : mkdtempSync(path.join(os.tmpdir(), 'nuri-web-'));
+if (!reuse) {
   buildWeb(dist, {
     EXPO_PUBLIC_SERVER_URL: `http://127.0.0.1:${port}`,
     EXPO_PUBLIC_SOCIAL_SANDBOX: '1',
@@ -41,5 +44,15 @@ try {
 } finally {
   server.kill();
   rmSync(dataDir, { recursive: true, force: true });
+  if (!reuse) {
+    // Keep the newest build for E2E_SKIP_BUILD runs.
+    rmSync(path.join(root, 'dist-e2e'), { recursive: true, force: true });
+    try {
+      renameSync(dist, path.join(root, 'dist-e2e'));
+    } catch {
+      cpSync(dist, path.join(root, 'dist-e2e'), { recursive: true });
+      rmSync(dist, { recursive: true, force: true });
+    }
+  }
 }
 process.exit(status);
