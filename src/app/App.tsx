@@ -158,6 +158,9 @@ export default function App() {
           onDeleteRoom={ops.deleteFriendRoom}
         />
       );
+    // The proximity tab is drawn on the dark palette from its very top; dark
+    // status-bar icons would vanish against it.
+    dark = mode === 'proximity';
     body = (
       <>
         <View style={styles.content}>{content}</View>
