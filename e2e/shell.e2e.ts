@@ -46,6 +46,7 @@ test('a stored configuration and identity survive a reload; rooms come back from
   await page.getByTestId('settings.myName').fill('별빛여행자');
   await page.getByTestId('settings.save').click();
   await expect(page.getByTestId('settings.save')).toHaveText('저장');
+  await page.getByTestId('alert.button.확인').click();
   await page.evaluate(() =>
     localStorage.setItem(
       'vinto.anon.identity.v1',
