@@ -1,0 +1,225 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { showAlert } from '../../platform/alert';
+import { api } from '../../services';
+import { config, fakeServices, ready, renderScreen, settle } from './testKit';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/location', () => ({ requestPermission: jest.fn(), getCurrentPosition: jest.fn() }));
+jest.mock('../../platform/lifecycle', () => ({ onAppActive: jest.fn(() => () => {}) }));
+jest.mock('../../platform/sms', () => ({ isAvailable: jest.fn(), compose: jest.fn() }));
+
+const alert = showAlert as jest.Mock;
+const createUser = jest.spyOn(api, 'createUser');
+const checkProfileName = jest.spyOn(api, 'checkProfileName');
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  createUser.mockResolvedValue({ id: 'new-user', public_id: 'p-new' } as never);
+  checkProfileName.mockResolvedValue({ available: true });
+});
+
+const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const press = async (testID: string) => {
+  fireEvent.press(screen.getByTestId(testID));
+  await settle();
+};
+
+describe('what the screen shows', () => {
+  test('offline: the banner, disabled server buttons, SOS still usable', async () => {
+    await renderScreen({ cfg: config({ serverUrl: '' }), services: fakeServices(false).services });
+    expect(screen.getByTestId('safeWalk.offline')).toHaveTextContent(
+      '오프라인 — 설정에서 서버 주소를 입력하면 자동 전송이 켜져요. (SOS는 문자로 동작)',
+    );
+    expect(screen.getByTestId('safeWalk.state')).toHaveTextContent('꺼짐');
+    expect(['safeWalk.arm', 'safeWalk.saveName', 'safeWalk.addGuardian'].map(disabled)).toEqual([true, true, true]);
+    expect(disabled('safeWalk.sos')).toBe(false);
+    expect(screen.getByText('프로필명을 먼저 설정하면 보호자를 등록할 수 있어요.')).toBeTruthy();
+  });
+
+  test('signed up: the guardian rows, the stored name and the summary', async () => {
+    await renderScreen();
+    expect(screen.queryByTestId('safeWalk.offline')).toBeNull();
+    expect(screen.getByTestId('safeWalk.guardian.g1')).toHaveTextContent('든든한곰 · 연결됨010-1234-5678삭제');
+    expect(screen.getByTestId('safeWalk.profileSet')).toHaveTextContent('설정됨: 용감한수달 — 지인이 이 이름으로 당신을 보호자에 등록해요.');
+    expect(screen.getByTestId('safeWalk.summary')).toHaveTextContent('집: 집 · 설정됨 · 귀가 02:00 · 보호자 1명');
+    expect(screen.getByTestId('safeWalk.saveName')).toHaveTextContent('프로필명 변경');
+    expect(screen.getByTestId('safeWalk.nameInput').props.value).toBe('용감한수달');
+    expect(disabled('safeWalk.arm')).toBe(false);
+  });
+
+  test('an entry without a link or phone shows its name alone', async () => {
+    const { services, safety } = fakeServices();
+    safety.listGuardians.mockResolvedValue([{ id: 'g3', name: '아직없는이름', phone: '' }]);
+    await renderScreen({ services });
+    expect(screen.getByTestId('safeWalk.guardian.g3')).toHaveTextContent('아직없는이름삭제');
+  });
+
+  test('a failed guardian load keeps the list and says nothing', async () => {
+    const { services, safety } = fakeServices();
+    safety.listGuardians.mockRejectedValue(new Error('HTTP 500'));
+    await renderScreen({ services });
+    expect(screen.getByTestId('safeWalk.summary')).toHaveTextContent('집: 집 · 설정됨 · 귀가 02:00 · 보호자 0명');
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('profile name check', () => {
+  test.each<[string, boolean, string, (() => void) | null]>([
+    [' 가 ', true, '2자 이상', null],
+    ['용감한수달', false, '오프라인', null],
+    ['용감한수달', true, '사용 가능', () => checkProfileName.mockResolvedValue({ available: true })],
+    ['용감한수달', true, '이미 사용 중', () => checkProfileName.mockResolvedValue({ available: false })],
+    ['용감한수달', true, '확인 실패', () => checkProfileName.mockRejectedValue(new Error('요청 시간이 초과됐어요 (10초)'))],
+  ])('%p (online %p) gives %p', async (name, online, status, arrange) => {
+    arrange?.();
+    await renderScreen({ cfg: config(), services: fakeServices(online).services });
+    fireEvent.changeText(screen.getByTestId('safeWalk.nameInput'), name);
+    await press('safeWalk.checkName');
+    expect(screen.getByTestId('safeWalk.nameStatus')).toHaveTextContent(status);
+    expect(checkProfileName).toHaveBeenCalledTimes(arrange ? 1 : 0);
+    if (arrange) expect(checkProfileName).toHaveBeenCalledWith('http://server.test', '용감한수달');
+  });
+
+  test('an edit clears the status, and an answer about the old input is dropped', async () => {
+    let answer: (v: { available: boolean }) => void = () => {};
+    checkProfileName.mockReturnValue(new Promise((r) => (answer = r)));
+    await renderScreen({ cfg: config() });
+    fireEvent.changeText(screen.getByTestId('safeWalk.nameInput'), '용감한수달');
+    await press('safeWalk.checkName');
+    fireEvent.changeText(screen.getByTestId('safeWalk.nameInput'), '용감한수달2');
+    answer({ available: true });
+    await settle();
+    expect(screen.queryByTestId('safeWalk.nameStatus')).toBeNull();
+  });
+});
+
+describe('profile name save', () => {
+  test('the first save creates the user, sets the name, stores both and loads the guardians', async () => {
+    const { services, auth, safety } = fakeServices();
+    const cfg = config({ myName: '' });
+    const { onSaveConfig } = await renderScreen({ cfg, services });
+    fireEvent.changeText(screen.getByTestId('safeWalk.nameInput'), '  용감한수달 ');
+    await press('safeWalk.saveName');
+    expect(createUser).toHaveBeenCalledWith('http://server.test', { nickname: '회원', age: 19 });
+    expect(auth.setProfileName).toHaveBeenCalledWith('new-user', '용감한수달');
+    expect(onSaveConfig).toHaveBeenCalledWith({ ...cfg, userId: 'new-user', profileName: '용감한수달' });
+    expect(alert).toHaveBeenCalledWith(
+      '설정 완료',
+      '프로필명 "용감한수달" 으로 설정됐어요. 지인이 이 이름으로 당신을 보호자에 등록할 수 있어요.',
+    );
+    expect(safety.listGuardians).toHaveBeenCalledWith('new-user');
+  });
+
+  test('with a user id no user is created', async () => {
+    const { services, auth } = fakeServices();
+    await renderScreen({ services });
+    await press('safeWalk.saveName');
+    expect(createUser).not.toHaveBeenCalled();
+    expect(auth.setProfileName).toHaveBeenCalledWith('u1', '용감한수달');
+  });
+
+  test.each<[string, string, boolean, string, string]>([
+    ['one character', ' 별 ', true, '프로필명', '2~20자로 입력하세요.'],
+    ['offline', '용감한수달', false, '오프라인', '서버 주소를 설정에서 먼저 입력하세요.'],
+  ])('refused before any request: %s', async (_name, input, online, title, message) => {
+    const { services, auth } = fakeServices(online);
+    await renderScreen({ cfg: config(), services });
+    fireEvent.changeText(screen.getByTestId('safeWalk.nameInput'), input);
+    // Offline the button is disabled; the guard holds for any other way in.
+    fireEvent(screen.getByTestId('safeWalk.saveName'), 'press');
+    await settle();
+    if (online) expect(alert).toHaveBeenCalledWith(title, message);
+    expect(createUser).not.toHaveBeenCalled();
+    expect(auth.setProfileName).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Error, string]>([
+    ['the server’s refusal', new Error('이미 다른 사용자가 쓰는 프로필명이에요'), '이미 다른 사용자가 쓰는 프로필명이에요'],
+    ['an empty message', new Error(''), '프로필명 설정 실패'],
+  ])('a failed name keeps the new user unstored: %s', async (_name, failure, message) => {
+    const { services, auth } = fakeServices();
+    auth.setProfileName.mockRejectedValue(failure);
+    const { onSaveConfig } = await renderScreen({ cfg: config(), services });
+    fireEvent.changeText(screen.getByTestId('safeWalk.nameInput'), '용감한수달');
+    await press('safeWalk.saveName');
+    expect(alert).toHaveBeenCalledWith('실패', message);
+    expect(onSaveConfig).not.toHaveBeenCalled();
+    expect(disabled('safeWalk.saveName')).toBe(false);
+    await press('safeWalk.saveName');
+    expect(createUser).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('guardians', () => {
+  const fill = (name: string, phone: string) => {
+    fireEvent.changeText(screen.getByTestId('safeWalk.guardianName'), name);
+    fireEvent.changeText(screen.getByTestId('safeWalk.guardianPhone'), phone);
+  };
+
+  test.each<[string, string, string, string]>([
+    ['no name', '  ', '', '보호자'],
+    ['nine digits', '엄마', '010123456', '전화번호'],
+  ])('refused: %s', async (_name, name, phone, title) => {
+    const { services, safety } = fakeServices();
+    await renderScreen({ services });
+    fill(name, phone);
+    await press('safeWalk.addGuardian');
+    expect(alert).toHaveBeenCalledWith(title, title === '보호자' ? '보호자의 프로필명을 입력하세요.' : '전화번호를 정확히 입력하세요.');
+    expect(safety.addGuardian).not.toHaveBeenCalled();
+  });
+
+  test('the phone input keeps at most 11 digits', async () => {
+    await renderScreen();
+    fill('', '0109876543210');
+    expect(screen.getByTestId('safeWalk.guardianPhone').props.value).toBe('01098765432');
+  });
+
+  test.each([
+    ['a phone pasted with dashes keeps all its digits', '010-9876-5432', '01098765432'],
+    ['no phone is sent as the empty text', '', ''],
+  ])('%s', async (_name, typed, sent) => {
+    const { services, safety } = fakeServices();
+    await renderScreen({ services });
+    fill(' 엄마 ', typed);
+    expect(screen.getByTestId('safeWalk.guardianPhone').props.value).toBe(sent);
+    safety.listGuardians.mockClear();
+    await press('safeWalk.addGuardian');
+    expect(safety.addGuardian).toHaveBeenCalledWith('u1', '엄마', sent);
+    expect(safety.listGuardians).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('safeWalk.guardianName').props.value).toBe('');
+  });
+
+  test('a refused guardian keeps the inputs', async () => {
+    const { services, safety } = fakeServices();
+    safety.addGuardian.mockRejectedValue(new Error('보호자는 최대 5명까지 등록할 수 있어요'));
+    await renderScreen({ services });
+    fill('엄마', '01012345678');
+    await press('safeWalk.addGuardian');
+    expect(alert).toHaveBeenCalledWith('실패', '보호자는 최대 5명까지 등록할 수 있어요');
+    expect(screen.getByTestId('safeWalk.guardianName').props.value).toBe('엄마');
+  });
+
+  test('삭제 removes the entry and reloads; a failure is shown', async () => {
+    const { services, safety } = fakeServices();
+    await renderScreen({ services });
+    safety.listGuardians.mockResolvedValue([]);
+    await press('safeWalk.guardian.remove.g1');
+    expect(safety.removeGuardian).toHaveBeenCalledWith('u1', 'g1');
+    expect(screen.queryByTestId('safeWalk.guardian.g1')).toBeNull();
+
+    safety.listGuardians.mockResolvedValue([{ id: 'g2', name: '아빠' }]);
+    await renderScreen({ services });
+    safety.removeGuardian.mockRejectedValue(new Error('보호자를 찾을 수 없어요'));
+    await press('safeWalk.guardian.remove.g2');
+    expect(alert).toHaveBeenCalledWith('실패', '보호자를 찾을 수 없어요');
+  });
+
+  test('the list loads by itself once the user id arrives', async () => {
+    const { services, safety } = fakeServices();
+    const { rerender } = await renderScreen({ cfg: config(), services });
+    expect(safety.listGuardians).not.toHaveBeenCalled();
+    rerender(ready());
+    await settle();
+    expect(safety.listGuardians).toHaveBeenCalledWith('u1');
+  });
+});

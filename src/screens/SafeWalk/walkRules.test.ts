@@ -1,0 +1,63 @@
+import { DEFAULT_CONFIG } from '../../model/config';
+import type { AnonIdentity, AppConfig } from '../../model/types';
+import { digitsOnly, failureText, isArmed, newUserBody, remainingLine, summaryLine } from './walkRules';
+
+const config = (over: Partial<AppConfig> = {}): AppConfig => ({ ...DEFAULT_CONFIG, interestKeywords: [], ...over });
+const identity = (over: Partial<AnonIdentity> = {}): AnonIdentity => ({
+  verifiedAt: 1,
+  provider: 'kakao',
+  providerId: '7',
+  birthYear: 1995,
+  age: 31,
+  gender: 'F',
+  adult: true,
+  nickname: '별',
+  ...over,
+});
+
+test.each<[Partial<AppConfig>, number, string]>([
+  [{}, 0, '집: 집 · 미설정 · 귀가 02:00 · 보호자 0명'],
+  [{ homeName: '', homeLat: 37.5, homeLng: 127 }, 2, '집: 집 · 설정됨 · 귀가 02:00 · 보호자 2명'],
+  [{ homeName: '연남동 집', homeLat: 0, homeLng: 0, returnHour: 23, returnMinute: 5 }, 1, '집: 연남동 집 · 설정됨 · 귀가 23:05 · 보호자 1명'],
+])('summary line %#', (over, count, line) => {
+  expect(summaryLine(config(over), count)).toBe(line);
+});
+
+test.each<[number | null, number, string]>([
+  [90 * 60_000, 0, '1시간 30분 남음'],
+  [1000, 1000, '시간 경과 남음'],
+  [0, 5000, '시간 경과 남음'],
+  [null, 0, '시간 경과 남음'],
+])('remaining line of target %p at %p', (target, clock, line) => {
+  expect(remainingLine(target, clock)).toBe(line);
+});
+
+test.each([
+  ['no identity: age 19, no gender', '나', null, { nickname: '나', age: 19 }],
+  ['an empty name becomes 회원', '', identity({ gender: 'M' }), { nickname: '회원', age: 31, gender: 'M' }],
+  ['a long name is cut to 12 characters', '가나다라마바사아자차카타파하', identity(), { nickname: '가나다라마바사아자차카타', age: 31, gender: 'F' }],
+  ['an identity without an age', '별', identity({ age: undefined as never }), { nickname: '별', age: 19, gender: 'F' }],
+])('new user body: %s', (_name, myName, id, body) => {
+  expect(newUserBody(myName, id)).toStrictEqual(body);
+});
+
+test('a name of emoji is cut between characters, not inside one', () => {
+  expect(newUserBody('🐻'.repeat(13), null).nickname).toBe('🐻'.repeat(12));
+});
+
+test.each<[unknown, string | undefined, string | undefined]>([
+  [new Error('이미 사용 중인 프로필명이에요'), '실패', '이미 사용 중인 프로필명이에요'],
+  [new Error(''), '프로필명 설정 실패', '프로필명 설정 실패'],
+  ['HTTP 502', undefined, 'HTTP 502'],
+  [{ nothing: true }, '보호자 등록 실패', '보호자 등록 실패'],
+  [new Error(''), undefined, undefined],
+])('failure text %#', (e, fallback, text) => {
+  expect(failureText(e, fallback)).toBe(text);
+});
+
+test('digits only, and what counts as armed', () => {
+  expect(digitsOnly('010-1234 5678')).toBe('01012345678');
+  expect(isArmed(null)).toBe(false);
+  expect(isArmed({ id: 'w', due_at: '', status: 'armed' })).toBe(true);
+  expect(isArmed({ id: 'w', due_at: '', status: 'safe' })).toBe(false);
+});
