@@ -1,0 +1,13 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** The part of react-native-webview's props the app uses; the web variant honours the same set. */
+export interface WebViewProps {
+  source: { html: string; baseUrl?: string };
+  style?: StyleProp<ViewStyle>;
+  originWhitelist?: string[];
+  javaScriptEnabled?: boolean;
+  domStorageEnabled?: boolean;
+  scrollEnabled?: boolean;
+  androidLayerType?: 'none' | 'software' | 'hardware';
+  testID?: string;
+}

@@ -1,0 +1,94 @@
+import { render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
+import type { WebViewProps } from '../../platform/webview';
+import { MAP_WEB_ORIGIN } from '../../config/buildSettings';
+import { buildHtml } from './buildHtml';
+import { MapView, NO_KEY_NOTICE, NO_WEBVIEW_NOTICE, type MapMarker } from '.';
+
+const mockState: { key: string; webView: unknown } = { key: 'abcdef0123456789abcdef0123456789', webView: null };
+const mockPages: WebViewProps[] = [];
+
+// Getters let each case pick the key and the web view; they are defined
+// directly because object spread would read them once, too early.
+jest.mock('../../social/socialKeys', () =>
+  Object.defineProperty({ ...jest.requireActual('../../social/socialKeys') }, 'KAKAO_JS_KEY', {
+    get: () => mockState?.key ?? '',
+  }),
+);
+jest.mock('../../platform/webview', () => ({
+  __esModule: true,
+  get WebView() {
+    return mockState?.webView ?? null;
+  },
+}));
+jest.mock('./buildHtml', () => {
+  const actual = jest.requireActual('./buildHtml');
+  return { ...actual, buildHtml: jest.fn(actual.buildHtml) };
+});
+
+function StubWebView(props: WebViewProps) {
+  mockPages.push(props);
+  return <Text testID={props.testID}>web</Text>;
+}
+
+const MARKERS: MapMarker[] = [{ lat: 37.55, lng: 126.92, label: '집', color: '#E5484D' }];
+
+beforeEach(() => {
+  mockState.key = 'abcdef0123456789abcdef0123456789';
+  mockState.webView = StubWebView;
+  mockPages.length = 0;
+  jest.mocked(buildHtml).mockClear();
+});
+
+describe('fallback panel', () => {
+  test.each([
+    ['an empty key', '', StubWebView, NO_KEY_NOTICE],
+    ['a PASTE_ placeholder key', 'PASTE_KAKAO_JS_KEY', StubWebView, NO_KEY_NOTICE],
+    ['no web view', 'abcdef0123456789abcdef0123456789', null, NO_WEBVIEW_NOTICE],
+    ['no web view and no key', '', null, NO_WEBVIEW_NOTICE],
+  ])('with %s shows its notice in the map box', (_name, key, webView, notice) => {
+    mockState.key = key;
+    mockState.webView = webView;
+    render(<MapView markers={MARKERS} height={180} />);
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(screen.queryByTestId('mapView.web')).toBeNull();
+    const box = StyleSheet.flatten(screen.getByTestId('mapView.fallback').props.style);
+    expect(box).toMatchObject({ width: Dimensions.get('window').width, height: 180 });
+  });
+});
+
+describe('map', () => {
+  test('hands the page to the web view under the registered origin', () => {
+    render(<MapView markers={MARKERS} />);
+    const [page] = mockPages;
+    expect(page.source.baseUrl).toBe(MAP_WEB_ORIGIN);
+    expect(page.source.html).toContain('appkey=abcdef0123456789abcdef0123456789');
+    expect(page.source.html).toContain('"label":"집"');
+    expect(page).toMatchObject({
+      originWhitelist: ['*'],
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      scrollEnabled: false,
+      androidLayerType: 'hardware',
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('mapView').props.style)).toMatchObject({ height: 240 });
+    expect(jest.mocked(buildHtml)).toHaveBeenLastCalledWith({ lat: 37.55, lng: 126.92 }, expect.any(Array), 4);
+  });
+
+  test('draws the badge, and the caption only when given', () => {
+    const { rerender } = render(<MapView markers={MARKERS} />);
+    expect(screen.getByText('정확한 위치 · 지인에게만')).toBeTruthy();
+    expect(screen.queryByTestId('mapView.caption')).toBeNull();
+    rerender(<MapView markers={MARKERS} caption="집 기준 · 지인에게만 정확히" />);
+    expect(screen.getByTestId('mapView.caption')).toHaveTextContent('집 기준 · 지인에게만 정확히');
+  });
+
+  test('rebuilds the page only when the points or the level change', () => {
+    const { rerender } = render(<MapView markers={MARKERS} level={5} />);
+    rerender(<MapView markers={MARKERS} level={5} caption="x" />);
+    expect(buildHtml).toHaveBeenCalledTimes(1);
+    rerender(<MapView markers={[...MARKERS]} level={5} caption="x" />);
+    rerender(<MapView markers={[...MARKERS]} level={6} caption="x" />);
+    expect(buildHtml).toHaveBeenCalledTimes(3);
+  });
+});
