@@ -54,6 +54,7 @@ test.describe('friends list', () => {
     await expect(messages).toContainText('방이 열렸어요. 위쪽 "링크 보내기"로 친구를 초대하세요');
     await page.getByTestId('chatRoom.input').fill('안녕');
     await page.getByTestId('chatRoom.send').click();
+    await page.getByTestId('chatRoom.plus').click();
     await page.getByTestId('chatRoom.shareLocation').click();
     await expect(messages).toContainText('안녕');
     await expect(messages).toContainText('위치 공유');

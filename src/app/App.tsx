@@ -20,6 +20,7 @@ import { colors } from '../util/theme';
 import { createIdSource } from './ids';
 import { LoadingScreen } from './LoadingScreen';
 import { useRoomOps } from './roomOps';
+import { useSafetyWatch } from './safetyWatch';
 import { chooseRoute, handleOf } from './routing';
 import { runStartup } from './startup';
 import { TabBar } from './TabBar';
@@ -88,9 +89,13 @@ export default function App() {
   );
   const { anon, outOfRange } = useActiveAnon(anonRooms, activeAnonId, handle, blockedHandles, setActiveAnonId);
 
-  // Placeholders until the safety watch is wired in.
-  void evaluating;
-  const noop = () => {};
+  const watch = useSafetyWatch(
+    { config, watchRoomId, alertTarget },
+    { setRooms, setBusy, setWatchRoomId, setAlertTarget, setMode, setOpenRoomId },
+    ids,
+    evaluating,
+    ops,
+  );
 
   let body: React.ReactNode;
   let dark = false;
@@ -133,8 +138,8 @@ export default function App() {
         onSend={(text) => ops.sendText(route.room.id, text)}
         onShareLocation={() => void ops.shareLocation(route.room.id)}
         onInvite={() => void ops.invite(route.room.id)}
-        onToggleAlert={noop}
-        onSOS={noop}
+        onToggleAlert={() => watch.toggleAlert(route.room.id)}
+        onSOS={() => void watch.sendSOS(route.room.id)}
       />
     );
   } else {

@@ -1,86 +1,103 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { AppConfig, FriendRoom } from '../../model/types';
+import { useMemo, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AppConfig, ChatMessage, FriendRoom } from '../../model/types';
 import { colors } from '../../util/theme';
+import { MapView } from '../MapView';
+import { Bubble } from './Bubble';
+import { Composer } from './Composer';
+import { anchorLabel, myNameOf, returnTimeLabel, roomMarkers, roomTitle, showNameFlags } from './roomView';
+import { WatchStrip } from './WatchStrip';
 
 export interface ChatRoomScreenProps {
   room: FriendRoom;
   config: AppConfig;
   alertArmed: boolean;
   alertTarget: number | null;
-  busy: boolean;
+  busy?: boolean;
   onBack: () => void;
   onSend: (text: string) => void;
   onShareLocation: () => void;
   onInvite: () => void;
   onToggleAlert: () => void;
-  onSOS: () => void;
+  onSOS?: () => void;
 }
 
-// A bare room view until the full friends room arrives: enough to read,
-// write, share and invite.
-export function ChatRoomScreen({ room, busy, onBack, onSend, onShareLocation, onInvite }: ChatRoomScreenProps) {
-  const [text, setText] = useState('');
-  const send = () => {
-    const t = text.trim();
-    if (t === '') return;
-    onSend(t);
-    setText('');
-  };
+export function ChatRoomScreen({
+  room, config, alertArmed, alertTarget, busy = false, onBack, onSend, onShareLocation, onInvite, onToggleAlert, onSOS,
+}: ChatRoomScreenProps) {
+  const group = room.kind === 'group';
+  const memo = room.kind === 'memo';
+  const myName = myNameOf(config);
+  const { homeLat, homeLng, homeName } = config;
+  const list = useRef<FlatList<ChatMessage>>(null);
+
+  // Typing and the countdown leave these alone, so the map page is not rebuilt.
+  const map = useMemo(
+    () => roomMarkers({ kind: room.kind, homeLat, homeLng, homeName, members: room.members, myName }),
+    [room.kind, homeLat, homeLng, homeName, room.members, myName],
+  );
+  const flags = useMemo(() => showNameFlags(room.messages), [room.messages]);
+
   return (
     <View style={styles.root} testID="chatRoom">
       <View style={styles.header}>
-        <Pressable testID="chatRoom.back" accessibilityRole="button" onPress={onBack} style={styles.action}>
-          <Text style={styles.actionText}>‹ 뒤로</Text>
+        <Pressable testID="chatRoom.back" accessibilityRole="button" onPress={onBack} hitSlop={10} style={styles.side}>
+          <Text style={styles.back}>{'<'}</Text>
         </Pressable>
-        <Text style={styles.title} testID="chatRoom.title">{String(room.num ?? room.name)}</Text>
-        <Pressable testID="chatRoom.invite" accessibilityRole="button" onPress={onInvite} style={styles.action}>
-          <Text style={styles.actionText}>링크 보내기</Text>
-        </Pressable>
-      </View>
-      <ScrollView style={styles.list} testID="chatRoom.messages">
-        {room.messages.map((m) => (
-          <Text key={m.id} testID={`chatRoom.msg.${m.id}`} style={styles.msg}>
-            {m.sender === 'me' ? '' : `${m.sender}: `}{m.text} · {m.time}
-          </Text>
-        ))}
-      </ScrollView>
-      <View style={styles.inputBar}>
-        <Pressable
-          testID="chatRoom.shareLocation"
-          accessibilityRole="button"
-          disabled={busy}
-          onPress={onShareLocation}
-          style={[styles.action, busy && styles.disabled]}
-        >
-          <Text style={styles.actionText}>{busy ? '확인 중…' : '위치 공유'}</Text>
-        </Pressable>
-        <TextInput testID="chatRoom.input" value={text} onChangeText={setText} style={styles.input} placeholder="메시지" />
-        <Pressable
-          testID="chatRoom.send"
-          accessibilityRole="button"
-          disabled={text.trim() === ''}
-          onPress={send}
-          style={[styles.send, text.trim() === '' && styles.disabled]}
-        >
-          <Text style={styles.sendText}>전송</Text>
+        <Text style={styles.title} numberOfLines={1} testID="chatRoom.title">{roomTitle(room)}</Text>
+        <Pressable testID="chatRoom.alert" accessibilityRole="button" onPress={onToggleAlert} hitSlop={8} style={styles.side}>
+          <Text style={[styles.alert, alertArmed && { color: colors.danger }]}>음주 알림</Text>
         </Pressable>
       </View>
+      {!memo && (
+        <Pressable testID="chatRoom.invite" accessibilityRole="button" onPress={onInvite} style={styles.invite}>
+          <Text style={styles.inviteText}>링크 보내기</Text>
+        </Pressable>
+      )}
+      <View style={styles.banner}>
+        <View style={styles.dot} />
+        <Text style={styles.bannerText}>이 방에서 위치를 공유하고 있어요</Text>
+      </View>
+      {alertArmed && (
+        <WatchStrip returnLabel={returnTimeLabel(config)} homeName={homeName} alertTarget={alertTarget} onOff={onToggleAlert} />
+      )}
+      {!memo && (
+        <MapView
+          center={map.center}
+          markers={map.markers}
+          level={5}
+          caption={`${anchorLabel(room.kind, homeName)} 기준 · 지인에게만 정확히`}
+        />
+      )}
+      <FlatList
+        ref={list}
+        testID="chatRoom.messages"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={room.messages}
+        keyExtractor={(m) => m.id}
+        renderItem={({ item, index }) => <Bubble message={item} group={group} showName={flags[index] ?? true} />}
+        onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+      />
+      <Composer busy={busy} onSend={onSend} onShareLocation={onShareLocation} onInvite={onInvite} onSOS={onSOS} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.chatBg },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 8, backgroundColor: colors.bg },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text },
-  action: { padding: 8 },
-  actionText: { fontSize: 14, color: colors.text },
-  list: { flex: 1, padding: 12 },
-  msg: { marginBottom: 6, color: colors.text },
-  inputBar: { flexDirection: 'row', alignItems: 'center', padding: 8, backgroundColor: colors.bg },
-  input: { flex: 1, marginHorizontal: 6, paddingHorizontal: 10, paddingVertical: 8, borderRadius: 8, backgroundColor: colors.surface },
-  send: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 8, backgroundColor: colors.blue },
-  sendText: { color: '#fff', fontWeight: '700' },
-  disabled: { opacity: 0.4 },
+  header: {
+    flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, backgroundColor: colors.surface,
+  },
+  side: { minWidth: 56 },
+  back: { fontSize: 22, color: colors.text },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
+  alert: { fontSize: 13, fontWeight: '600', color: colors.text, textAlign: 'right' },
+  invite: { alignItems: 'center', paddingVertical: 10, backgroundColor: colors.yellow },
+  inviteText: { fontWeight: '700', color: colors.text },
+  banner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6, backgroundColor: colors.surface },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.success, marginRight: 6 },
+  bannerText: { fontSize: 12, color: colors.sub },
+  list: { flex: 1 },
+  listContent: { padding: 12 },
 });

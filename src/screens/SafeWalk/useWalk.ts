@@ -3,7 +3,7 @@ import type { AppConfig } from '../../model/types';
 import { showAlert } from '../../platform/alert';
 import { OFFLINE_MESSAGE, type Services } from '../../services';
 import { computeNextTarget } from '../../util/time';
-import { sendToGuardian, sosMessage } from './guardianSms';
+import { sendToGuardian, sosMessage } from '../../app/guardianSms';
 import { getLocation } from './position';
 import { useCheckins } from './useCheckins';
 import { failureText, isArmed, type Walk } from './walkRules';

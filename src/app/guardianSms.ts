@@ -1,0 +1,42 @@
+// The guardian texts and the composer call. The app never sends a text by
+// itself: it prepares the message and the user sends or cancels it.
+import type { AppConfig } from '../model/types';
+import * as sms from '../platform/sms';
+import { mapLink } from '../util/geo';
+
+export interface GuardianSmsResult {
+  ok: boolean;
+  reason: string;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The return time as "HH:MM". */
+export function timeStr(config: Pick<AppConfig, 'returnHour' | 'returnMinute'>): string {
+  return `${two(config.returnHour)}:${two(config.returnMinute)}`;
+}
+
+export function dangerMessage(config: AppConfig, lat: number, lng: number): string {
+  return [
+    '[누리별] 위험 알림',
+    `${timeStr(config)}까지 "${config.homeName}"에 도착하지 않았습니다.`,
+    `현재 위치: ${mapLink(lat, lng)}`,
+    '연락이 닿지 않으면 안부를 확인해 주세요.',
+  ].join('\n');
+}
+
+export function sosMessage(_config: AppConfig, lat: number, lng: number): string {
+  return ['[누리별] 긴급 요청', '지금 도움이 필요합니다.', `현재 위치: ${mapLink(lat, lng)}`].join('\n');
+}
+
+export const NO_SMS_REASON = '이 기기에서는 문자 전송을 사용할 수 없습니다';
+export const NO_GUARDIAN_REASON = '보호자 전화번호가 설정되지 않았습니다';
+
+/** Opens the composer for the guardian; availability is asked before the number is looked at. */
+export async function sendToGuardian(config: AppConfig, message: string): Promise<GuardianSmsResult> {
+  if (!(await sms.isAvailable())) return { ok: false, reason: NO_SMS_REASON };
+  const phone = config.guardianPhone.trim();
+  if (phone === '') return { ok: false, reason: NO_GUARDIAN_REASON };
+  const result = await sms.compose([phone], message);
+  return { ok: result !== 'cancelled', reason: result };
+}

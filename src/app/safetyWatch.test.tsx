@@ -1,0 +1,281 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { useRef, useState } from 'react';
+import { DEFAULT_CONFIG } from '../model/config';
+import { seedRooms } from '../model/seed';
+import type { AppConfig, FriendRoom, TabKey } from '../model/types';
+import { showAlert } from '../platform/alert';
+import * as location from '../platform/location';
+import * as notifications from '../platform/notifications';
+import * as sms from '../platform/sms';
+import { distanceMeters } from '../util/geo';
+import { createIdSource } from './ids';
+import { useRoomOps } from './roomOps';
+import { isHome, reminderSeconds, useSafetyWatch } from './safetyWatch';
+
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/location', () => ({ requestPermission: jest.fn(), getCurrentPosition: jest.fn() }));
+jest.mock('../platform/share', () => ({ shareText: jest.fn() }));
+jest.mock('../platform/linking', () => ({ openUrl: jest.fn() }));
+jest.mock('../platform/sms', () => ({ isAvailable: jest.fn(), compose: jest.fn() }));
+jest.mock('../platform/notifications', () => ({ scheduleOne: jest.fn(), cancelAll: jest.fn() }));
+const mockActive = new Set<() => void>();
+jest.mock('../platform/lifecycle', () => ({
+  onAppActive: (cb: () => void) => {
+    mockActive.add(cb);
+    return () => mockActive.delete(cb);
+  },
+}));
+
+const alertMock = showAlert as jest.Mock;
+const getPosition = location.getCurrentPosition as jest.Mock;
+const compose = sms.compose as jest.Mock;
+
+const HOME = { lat: 37.5, lng: 127.0 };
+const FAR = { lat: 37.6, lng: 127.1 };
+const armable: Partial<AppConfig> = { homeLat: HOME.lat, homeLng: HOME.lng, guardianPhone: '01012345678', guardianName: '엄마' };
+// 01:30 in Seoul; the default return time 02:00 is half an hour away.
+const T0 = new Date('2026-12-22T01:30:00+09:00').getTime();
+const DUE = new Date('2026-12-22T02:00:00+09:00').getTime();
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => { resolve = r; });
+  return { promise, resolve };
+}
+
+function useRoot(initial: Partial<AppConfig>) {
+  const [config, setConfig] = useState<AppConfig>(() => ({ ...DEFAULT_CONFIG, interestKeywords: [], ...initial }));
+  const [rooms, setRooms] = useState<FriendRoom[]>(seedRooms);
+  const [mode, setMode] = useState<TabKey>('friends');
+  const [openRoomId, setOpenRoomId] = useState<string | null>('guardian');
+  const [busy, setBusy] = useState(false);
+  const [watchRoomId, setWatchRoomId] = useState<string | null>(null);
+  const [alertTarget, setAlertTarget] = useState<number | null>(null);
+  const [ids] = useState(() => createIdSource());
+  const evaluating = useRef(false);
+  const setters = { setRooms, setBusy, setWatchRoomId, setAlertTarget, setMode, setOpenRoomId };
+  const ops = useRoomOps(
+    { rooms, anonRooms: [], activeAnonId: null, watchRoomId, identity: null, handle: '나' },
+    { ...setters, setAnonRooms: jest.fn(), setBlockedHandles: jest.fn(), setActiveAnonId: jest.fn() },
+    ids,
+  );
+  const watch = useSafetyWatch({ config, watchRoomId, alertTarget }, setters, ids, evaluating, ops);
+  return { config, setConfig, rooms, mode, openRoomId, busy, watchRoomId, alertTarget, watch };
+}
+
+type Root = ReturnType<typeof useRoot>;
+const newTexts = (r: Root, roomId: string) => {
+  const seeded = seedRooms().find((x) => x.id === roomId)!.messages.length;
+  return r.rooms.find((x) => x.id === roomId)!.messages.slice(seeded).map((m) => `${m.type}:${m.text}`);
+};
+const flush = () => act(async () => { for (let i = 0; i < 10; i += 1) await Promise.resolve(); });
+const tick = (ms: number) => act(async () => { jest.advanceTimersByTime(ms); for (let i = 0; i < 10; i += 1) await Promise.resolve(); });
+
+function setup(config: Partial<AppConfig> = armable) {
+  const hook = renderHook(() => useRoot(config));
+  return { hook, root: () => hook.result.current };
+}
+
+async function armed(config: Partial<AppConfig> = armable, room = 'guardian') {
+  const s = setup(config);
+  await act(async () => s.root().watch.toggleAlert(room));
+  return s;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: T0 });
+  jest.clearAllMocks();
+  mockActive.clear();
+  (location.requestPermission as jest.Mock).mockResolvedValue(true);
+  getPosition.mockResolvedValue(FAR);
+  (sms.isAvailable as jest.Mock).mockResolvedValue(true);
+  compose.mockResolvedValue('sent');
+  (notifications.scheduleOne as jest.Mock).mockResolvedValue(undefined);
+  (notifications.cancelAll as jest.Mock).mockResolvedValue(undefined);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('arming', () => {
+  test.each([
+    ['no home', { ...armable, homeLat: null, homeLng: null }, '집 위치 필요', '설정에서 집 위치를 먼저 정해 주세요.'],
+    ['no guardian phone', { ...armable, guardianPhone: '' }, '보호자 전화번호 필요', '설정에서 보호자 전화번호를 먼저 입력해 주세요.'],
+    ['neither: only the home alert', { ...armable, homeLat: null, guardianPhone: '' }, '집 위치 필요', '설정에서 집 위치를 먼저 정해 주세요.'],
+  ])('refused with %s, and the settings tab shows', async (_n, config, title, message) => {
+    const { root } = await armed(config);
+    expect(alertMock.mock.calls).toEqual([[title, message]]);
+    expect(root()).toMatchObject({ mode: 'settings', openRoomId: null, watchRoomId: null, alertTarget: null });
+    expect(newTexts(root(), 'guardian')).toEqual([]);
+    expect(notifications.scheduleOne).not.toHaveBeenCalled();
+  });
+
+  test('at 01:30 it targets 02:00 today, posts the notice and schedules the reminder in 1800 s', async () => {
+    const { root } = await armed();
+    expect(root()).toMatchObject({ watchRoomId: 'guardian', alertTarget: DUE, mode: 'friends' });
+    expect(newTexts(root(), 'guardian')).toEqual(['system:안심 감시가 켜졌어요. 02:00까지 집 도착 예정']);
+    expect(notifications.scheduleOne).toHaveBeenCalledWith('귀가 확인', '앱을 열어 도착 여부를 확인하세요.', 1800);
+    await tick(5000);
+    expect(getPosition).not.toHaveBeenCalled();
+  });
+
+  test('a failing reminder does not stop the watch', async () => {
+    (notifications.scheduleOne as jest.Mock).mockRejectedValue(new Error('no permission'));
+    const { root } = await armed();
+    await flush();
+    expect(root().watchRoomId).toBe('guardian');
+  });
+
+  test.each([
+    [DUE - 1800_000, 1800],
+    [DUE - 400, 1],
+    [DUE - 1999, 1],
+  ])('reminderSeconds before %i is %i', (now, seconds) => {
+    expect(reminderSeconds(DUE, now)).toBe(seconds);
+  });
+});
+
+describe('turning off', () => {
+  test('from another room it disarms, cancels reminders, notes it there and stops the loop', async () => {
+    const { root } = await armed();
+    await act(async () => root().watch.toggleAlert('friends'));
+    expect(root()).toMatchObject({ watchRoomId: null, alertTarget: null });
+    expect(notifications.cancelAll).toHaveBeenCalled();
+    expect(newTexts(root(), 'friends')).toEqual(['system:안심 감시가 꺼졌어요.']);
+    expect(mockActive.size).toBe(0);
+    await tick(1800_000 + 5000);
+    expect(getPosition).not.toHaveBeenCalled();
+  });
+});
+
+describe('at the return time', () => {
+  test('within the radius the watch ends with the arrival notice and no text', async () => {
+    getPosition.mockResolvedValue(HOME);
+    const { root } = await armed();
+    await tick(1800_000);
+    expect(newTexts(root(), 'guardian').slice(1)).toEqual(['system:집 도착 확인 (반경 내). 안심 감시 종료']);
+    expect(root()).toMatchObject({ watchRoomId: null, alertTarget: null, busy: false });
+    expect(compose).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['sent', 'system:보호자(엄마)에게 위치 문자를 전송했습니다.'],
+    ['cancelled', 'system:SMS 전송 실패: cancelled'],
+  ])('outside it, composer result %s: danger, position and result all stay, in order', async (word, last) => {
+    compose.mockResolvedValue(word);
+    const { root } = await armed();
+    await tick(1800_000);
+    expect(newTexts(root(), 'guardian').slice(1)).toEqual([
+      'system:위험: 귀가 시각까지 집에 도착하지 않았어요. 위치를 공유합니다',
+      'location:위치 공유',
+      last,
+    ]);
+    expect(compose).toHaveBeenCalledTimes(1);
+    const [recipients, body] = compose.mock.calls[0];
+    expect(recipients).toEqual(['01012345678']);
+    expect(body).toContain('[누리별] 위험 알림\n02:00까지 "집"에 도착하지 않았습니다.');
+    expect(root()).toMatchObject({ watchRoomId: null, alertTarget: null, busy: false });
+  });
+
+  test('a check never starts while one is still running, from the timer or the foreground', async () => {
+    const pos = deferred<{ lat: number; lng: number }>();
+    getPosition.mockReturnValue(pos.promise);
+    const { root } = await armed();
+    await tick(1800_000);
+    expect(root().busy).toBe(true);
+    await tick(3000);
+    await act(async () => mockActive.forEach((cb) => cb()));
+    expect(getPosition).toHaveBeenCalledTimes(1);
+    await act(async () => pos.resolve(HOME));
+    await flush();
+    expect(root()).toMatchObject({ watchRoomId: null, busy: false });
+  });
+
+  test('a refused position alerts, keeps the watch and tries again a second later', async () => {
+    (location.requestPermission as jest.Mock).mockResolvedValueOnce(false);
+    const { root } = await armed();
+    await tick(1800_000);
+    expect(alertMock).toHaveBeenLastCalledWith('오류', '위치 권한이 거부되었습니다.');
+    expect(root()).toMatchObject({ watchRoomId: 'guardian', busy: false });
+    await tick(1000);
+    expect(getPosition).toHaveBeenCalledTimes(1);
+    expect(root().watchRoomId).toBeNull();
+  });
+
+  test('returning to the foreground after the time runs the check at once', async () => {
+    const { root } = await armed();
+    jest.setSystemTime(DUE + 60_000);
+    await act(async () => mockActive.forEach((cb) => cb()));
+    await flush();
+    expect(compose).toHaveBeenCalledTimes(1);
+    expect(root().watchRoomId).toBeNull();
+  });
+
+  test('turned off while the position is read: nothing is posted or composed', async () => {
+    const pos = deferred<{ lat: number; lng: number }>();
+    getPosition.mockReturnValue(pos.promise);
+    const { root } = await armed();
+    await tick(1800_000);
+    await act(async () => root().watch.toggleAlert('guardian'));
+    await act(async () => pos.resolve(FAR));
+    await flush();
+    expect(newTexts(root(), 'guardian')).toEqual([
+      'system:안심 감시가 켜졌어요. 02:00까지 집 도착 예정',
+      'system:안심 감시가 꺼졌어요.',
+    ]);
+    expect(compose).not.toHaveBeenCalled();
+    expect(root().busy).toBe(false);
+  });
+
+  test('the check uses the configuration of the moment', async () => {
+    getPosition.mockResolvedValue(FAR);
+    const { root } = await armed();
+    await act(async () => root().setConfig((c) => ({ ...c, radiusM: 50_000 })));
+    await tick(1800_000);
+    expect(newTexts(root(), 'guardian').slice(1)).toEqual(['system:집 도착 확인 (반경 내). 안심 감시 종료']);
+  });
+});
+
+describe('isHome', () => {
+  const base = { ...DEFAULT_CONFIG, interestKeywords: [], homeLat: HOME.lat, homeLng: HOME.lng };
+  const exact = distanceMeters(FAR.lat, FAR.lng, HOME.lat, HOME.lng);
+  test.each([
+    ['exactly on the radius', { radiusM: exact }, true],
+    ['a metre short of it', { radiusM: exact - 1 }, false],
+    ['no home to measure against', { homeLat: null, homeLng: null, radiusM: 1e9 }, false],
+  ])('%s', (_n, over, expected) => {
+    expect(isHome({ ...base, ...over }, FAR)).toBe(expected);
+  });
+});
+
+describe('SOS', () => {
+  test.each([
+    ['sent', true, 'sent', 'SOS 전송 완료', '보호자(엄마)에게 긴급 위치를 전송했습니다.'],
+    ['cancelled', true, 'cancelled', 'SOS 전송 실패', 'cancelled'],
+    ['no SMS on the device', false, undefined, 'SOS 전송 실패', '이 기기에서는 문자 전송을 사용할 수 없습니다'],
+  ])('%s: the position is posted at once and the outcome alerted', async (_n, available, word, title, message) => {
+    (sms.isAvailable as jest.Mock).mockResolvedValue(available);
+    compose.mockResolvedValue(word);
+    // No home needed, and the watch is not touched.
+    const { root } = setup({ guardianPhone: '01012345678', guardianName: '엄마' });
+    await act(async () => root().watch.sendSOS('memo'));
+    expect(newTexts(root(), 'memo')).toEqual(['location:SOS 위치 공유']);
+    expect(alertMock).toHaveBeenLastCalledWith(title, message);
+    expect(root()).toMatchObject({ busy: false, watchRoomId: null });
+    if (word) expect(compose.mock.calls[0][1]).toMatch(/^\[누리별\] 긴급 요청\n/);
+  });
+
+  test('without a guardian phone it fails after posting the position', async () => {
+    const { root } = setup({});
+    await act(async () => root().watch.sendSOS('memo'));
+    expect(newTexts(root(), 'memo')).toEqual(['location:SOS 위치 공유']);
+    expect(alertMock).toHaveBeenLastCalledWith('SOS 전송 실패', '보호자 전화번호가 설정되지 않았습니다');
+  });
+
+  test('a position failure alerts its message or the fallback', async () => {
+    getPosition.mockRejectedValueOnce(new Error(''));
+    const { root } = setup();
+    await act(async () => root().watch.sendSOS('memo'));
+    expect(alertMock).toHaveBeenLastCalledWith('오류', '위치를 확인하지 못했습니다.');
+    expect(newTexts(root(), 'memo')).toEqual([]);
+    expect(root().busy).toBe(false);
+  });
+});

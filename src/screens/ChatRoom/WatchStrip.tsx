@@ -1,0 +1,39 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../util/theme';
+import { fmtRemaining } from '../../util/time';
+
+export interface WatchStripProps {
+  returnLabel: string;
+  homeName: string;
+  alertTarget: number | null;
+  onOff: () => void;
+}
+
+/** Mounted only while armed; the countdown ticks here so nothing else redraws each second. */
+export function WatchStrip({ returnLabel, homeName, alertTarget, onOff }: WatchStripProps) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const t = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(t);
+  }, []);
+  const remaining = alertTarget == null ? null : alertTarget - now;
+  return (
+    <View style={styles.strip} testID="chatRoom.strip">
+      <Text style={styles.text} testID="chatRoom.strip.text">
+        {`음주 감시 중 · ${returnLabel}까지 ${homeName} 도착 · ${fmtRemaining(remaining)} 남음`}
+      </Text>
+      <Pressable testID="chatRoom.strip.off" accessibilityRole="button" onPress={onOff} hitSlop={8}>
+        <Text style={styles.off}>끄기</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, backgroundColor: '#FDECEC',
+  },
+  text: { flex: 1, fontSize: 12, color: colors.danger },
+  off: { fontSize: 13, fontWeight: '700', color: colors.danger, paddingLeft: 10 },
+});
