@@ -2,12 +2,14 @@
 // load generator does not share its CPU. Prints the port when ready.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app.js';
 
 const kind = process.argv[2];
+// The SQLite target's data folder, removed again when the run ends.
+let dataDir: string | null = null;
 
 if (kind === 'bare') {
   const body = JSON.stringify({ ok: true, db: 'none', port: 0 });
@@ -24,10 +26,8 @@ if (kind === 'bare') {
   await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(`PORT ${(app.server.address() as AddressInfo).port}`);
 } else {
-  const database =
-    kind === 'postgres'
-      ? { databaseUrl: process.env.DATABASE_URL }
-      : { sqliteFile: path.join(mkdtempSync(path.join(tmpdir(), 'nuri-bench-')), 'nuri.db') };
+  if (kind !== 'postgres') dataDir = mkdtempSync(path.join(tmpdir(), 'nuri-bench-'));
+  const database = dataDir ? { sqliteFile: path.join(dataDir, 'nuri.db') } : { databaseUrl: process.env.DATABASE_URL };
   const app = await buildServer({
     database,
     logLevel: process.env.BENCH_LOG_LEVEL ?? 'warn',
@@ -38,4 +38,7 @@ if (kind === 'bare') {
 }
 
 // Exit through process.exit so that profilers (node --cpu-prof) write their output.
+process.on('exit', () => {
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => process.exit(0));

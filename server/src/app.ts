@@ -1,11 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './config.js';
+import { installCors } from './cors.js';
 import { HttpError, MESSAGES, installErrorHandler } from './errors.js';
-import { loggerOptions } from './logging.js';
+import { loggerOptions, requestLoggerFactory } from './logging.js';
 import { apiRoutes } from './routes/index.js';
 import { registerPrivacy } from './routes/privacy.js';
 import { attachRealtime, attachRedisAdapter, type Realtime } from './realtime/socket.js';
@@ -57,6 +57,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const basePath = options.basePath ?? '';
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     // Ids are never longer; anything longer is not one of ours.
@@ -107,7 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await store.close();
   });
 
-  await app.register(cors, { origin: options.corsOrigin ?? '*', methods: ['GET', 'POST', 'DELETE'] });
+  installCors(app, { origin: options.corsOrigin ?? '*', methods: ['GET', 'POST', 'DELETE'] });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, MESSAGES.tooMany),

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 
 /** Enough of an id to tell entries apart in a log, too little to act with. */
 export const shortId = (id: string): string => (id.length > 8 ? `${id.slice(0, 8)}…` : id);
@@ -53,3 +53,68 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
     },
   };
 }
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = Parameters<FastifyBaseLogger['child']>[1];
+
+/**
+ * A request's logger that becomes a real child (carrying the request id)
+ * only when something is written through it. Making a child per request
+ * serializes and redacts its bindings, which costs more than answering a
+ * health check; most requests never log at the configured level.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings));
+  }
+
+  get level(): string {
+    return (this.made ?? this.parent).level;
+  }
+
+  set level(value: string) {
+    this.real.level = value;
+  }
+
+  private on(level: Level): boolean {
+    const log = (this.made ?? this.parent) as FastifyBaseLogger & { isLevelEnabled?: (l: string) => boolean };
+    return log.isLevelEnabled ? log.isLevelEnabled(level) : true;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+
+  fatal(...args: LogArgs) {
+    if (this.on('fatal')) this.real.fatal(...args);
+  }
+  error(...args: LogArgs) {
+    if (this.on('error')) this.real.error(...args);
+  }
+  warn(...args: LogArgs) {
+    if (this.on('warn')) this.real.warn(...args);
+  }
+  info(...args: LogArgs) {
+    if (this.on('info')) this.real.info(...args);
+  }
+  debug(...args: LogArgs) {
+    if (this.on('debug')) this.real.debug(...args);
+  }
+  trace(...args: LogArgs) {
+    if (this.on('trace')) this.real.trace(...args);
+  }
+  silent() {}
+}
+
+export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) =>
+  // A route of its own level or serializers needs the real child from the start.
+  options.level || options.serializers ? logger.child(bindings, options) : new RequestLogger(logger, bindings);
