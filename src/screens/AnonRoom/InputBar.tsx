@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../../util/theme';
 import { sendableText } from './roomTexts';
+import { darkComposer } from '../darkComposer';
 
 export interface InputBarProps {
   outOfRange: boolean;
@@ -13,17 +14,17 @@ export interface InputBarProps {
 export function InputBar({ outOfRange, text, onChangeText, onSend }: InputBarProps) {
   if (outOfRange) {
     return (
-      <View style={[styles.bar, styles.blocked]} testID="anonRoom.blockedBar">
+      <View style={[darkComposer.bar, styles.blocked]} testID="anonRoom.blockedBar">
         <Text style={styles.blockedText}>범위를 벗어나 메시지를 보낼 수 없어요</Text>
       </View>
     );
   }
   const sendable = sendableText(text);
   return (
-    <View style={styles.bar}>
+    <View style={darkComposer.bar}>
       <TextInput
         testID="anonRoom.input"
-        style={styles.input}
+        style={darkComposer.input}
         value={text}
         onChangeText={onChangeText}
         placeholder="익명으로 메시지 보내기"
@@ -35,42 +36,18 @@ export function InputBar({ outOfRange, text, onChangeText, onSend }: InputBarPro
         accessibilityRole="button"
         disabled={sendable === null}
         accessibilityState={{ disabled: sendable === null }}
-        style={[styles.send, sendable === null && styles.disabled]}
+        style={[darkComposer.send, sendable === null && darkComposer.disabled]}
         onPress={() => {
           if (sendable !== null) onSend(sendable);
         }}
       >
-        <Text style={styles.sendText}>전송</Text>
+        <Text style={darkComposer.sendText}>전송</Text>
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.darkLine,
-    backgroundColor: colors.darkPanel,
-  },
-  input: {
-    flex: 1,
-    minHeight: 40,
-    maxHeight: 120,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    borderRadius: 18,
-    fontSize: 15,
-    color: colors.darkText,
-    backgroundColor: colors.darkInput,
-  },
-  send: { height: 40, paddingHorizontal: 16, borderRadius: 20, justifyContent: 'center', backgroundColor: colors.blue },
-  disabled: { opacity: 0.4 },
-  sendText: { fontSize: 15, fontWeight: '700', color: '#fff' },
   blocked: { justifyContent: 'center', paddingVertical: 14 },
   blockedText: { fontSize: 13, color: colors.darkSub },
 });

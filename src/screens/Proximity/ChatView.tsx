@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../../util/theme';
 import { KEYBOARD_BEHAVIOR } from '../AnonRoom/keyboardBehavior';
+import { darkComposer } from '../darkComposer';
 import { chatTitle, type ProximityPeer } from './peers';
 import type { ChatLine } from './useProximity';
 
@@ -44,10 +45,10 @@ export function ChatView({ peer, lines, input, onChangeInput, onSend, onLeave }:
         renderItem={({ item }) => <Line line={item} />}
         onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
       />
-      <View style={styles.bar}>
+      <View style={darkComposer.bar}>
         <TextInput
           testID="proximity.chat.input"
-          style={styles.input}
+          style={darkComposer.input}
           value={input}
           onChangeText={onChangeInput}
           placeholder="메시지 보내기"
@@ -59,10 +60,10 @@ export function ChatView({ peer, lines, input, onChangeInput, onSend, onLeave }:
           accessibilityRole="button"
           disabled={!sendable}
           accessibilityState={{ disabled: !sendable }}
-          style={[styles.send, !sendable && styles.dim]}
+          style={[darkComposer.send, !sendable && darkComposer.disabled]}
           onPress={onSend}
         >
-          <Text style={styles.sendText}>전송</Text>
+          <Text style={darkComposer.sendText}>전송</Text>
         </Pressable>
       </View>
     </KeyboardAvoidingView>
@@ -108,28 +109,4 @@ const styles = StyleSheet.create({
   bubblePeer: { backgroundColor: colors.darkPanel2 },
   bubbleText: { fontSize: 15, lineHeight: 20, color: '#FFFFFF' },
   time: { fontSize: 10, color: colors.darkFaint },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.darkLine,
-    backgroundColor: colors.darkPanel,
-  },
-  input: {
-    flex: 1,
-    minHeight: 40,
-    maxHeight: 120,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    borderRadius: 18,
-    fontSize: 15,
-    color: colors.darkText,
-    backgroundColor: colors.darkInput,
-  },
-  send: { height: 40, paddingHorizontal: 16, borderRadius: 20, justifyContent: 'center', backgroundColor: colors.blue },
-  dim: { opacity: 0.4 },
-  sendText: { fontSize: 15, fontWeight: '700', color: '#FFFFFF' },
 });
