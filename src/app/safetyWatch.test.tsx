@@ -200,6 +200,21 @@ describe('at the return time', () => {
     expect(root().watchRoomId).toBeNull();
   });
 
+  test('a position that stays unreadable is retried every second but alerted once', async () => {
+    getPosition.mockRejectedValue(new Error('위치를 가져오지 못했어요'));
+    const { root } = await armed();
+    await tick(1800_000);
+    await tick(1000);
+    await tick(1000);
+    expect(getPosition.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(alertMock.mock.calls.filter((c) => c[0] === '오류')).toHaveLength(1);
+    expect(root().watchRoomId).toBe('guardian');
+    // Once a position is read again the check goes on as usual.
+    getPosition.mockResolvedValue(HOME);
+    await tick(1000);
+    expect(root().watchRoomId).toBeNull();
+  });
+
   test('returning to the foreground after the time runs the check at once', async () => {
     const { root } = await armed();
     jest.setSystemTime(DUE + 60_000);

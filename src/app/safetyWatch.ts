@@ -83,7 +83,11 @@ export function createSafetyWatch(
   const locationMessage = (text: string, pos: Position): ChatMessage => ({
     id: ids.newId(), sender: 'me', type: 'location', text, time: nowTime(), lat: pos.lat, lng: pos.lng,
   });
+  // The check repeats every second while the position cannot be read; one
+  // alert per run of failures, or the user could do nothing but dismiss them.
+  let failing = false;
   const disarm = () => {
+    failing = false;
     set.setWatchRoomId(null);
     set.setAlertTarget(null);
   };
@@ -127,6 +131,7 @@ export function createSafetyWatch(
       set.setBusy(true);
       try {
         const pos = await deps.getLocation();
+        failing = false;
         const config = get().config;
         // Turned off (or deleted with its room) while the position was read:
         // the user is no longer waiting for a verdict.
@@ -142,7 +147,8 @@ export function createSafetyWatch(
         notice(roomId, smsResultText(config, result.ok, result.reason));
         disarm();
       } catch (e) {
-        showAlert('오류', failureText(e));
+        if (!failing) showAlert('오류', failureText(e));
+        failing = true;
       } finally {
         set.setBusy(false);
         evaluating.current = false;
