@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../../util/theme';
 import { sendableText } from './roomTexts';
-import { darkComposer } from '../darkComposer';
+import { darkComposer } from '../darkChrome';
 
 export interface InputBarProps {
   outOfRange: boolean;

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { OpenRoom } from '../../model/types';
 import { colors } from '../../util/theme';
+import { darkHeader } from '../darkChrome';
 import { roomSubtitle, roomTitle } from './roomTexts';
 
 export interface RoomHeaderProps {
@@ -15,7 +16,7 @@ export interface RoomHeaderProps {
 export function RoomHeader({ room, onBack, onToggleComposer, onMakePrivate, onDelete }: RoomHeaderProps) {
   return (
     <View>
-      <View style={styles.header}>
+      <View style={darkHeader.row}>
         <Pressable testID="anonRoom.back" accessibilityRole="button" accessibilityLabel="뒤로" hitSlop={10} onPress={onBack}>
           <Text style={styles.back}>{'<'}</Text>
         </Pressable>
@@ -49,15 +50,6 @@ export function RoomHeader({ room, onBack, onToggleComposer, onMakePrivate, onDe
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.darkLine,
-  },
   back: { fontSize: 22, fontWeight: '600', color: colors.darkText, paddingHorizontal: 2 },
   titles: { flex: 1, minWidth: 0 },
   title: { fontSize: 17, fontWeight: '700', color: colors.darkText },

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../../util/theme';
 import { KEYBOARD_BEHAVIOR } from '../AnonRoom/keyboardBehavior';
-import { darkComposer } from '../darkComposer';
+import { darkComposer, darkHeader } from '../darkChrome';
 import { chatTitle, type ProximityPeer } from './peers';
 import type { ChatLine } from './useProximity';
 
@@ -21,7 +21,7 @@ export function ChatView({ peer, lines, input, onChangeInput, onSend, onLeave }:
   const sendable = input.trim() !== '';
   return (
     <KeyboardAvoidingView style={styles.root} behavior={KEYBOARD_BEHAVIOR} testID="proximity.chat">
-      <View style={styles.header}>
+      <View style={darkHeader.row}>
         <Pressable testID="proximity.chat.back" accessibilityRole="button" accessibilityLabel="뒤로" hitSlop={10} onPress={onLeave}>
           <Text style={styles.back}>{'<'}</Text>
         </Pressable>
@@ -85,15 +85,6 @@ function Line({ line }: { line: ChatLine }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.darkLine,
-  },
   back: { fontSize: 22, fontWeight: '700', color: colors.darkText },
   titles: { flex: 1 },
   title: { fontSize: 16, fontWeight: '800', color: colors.darkText },

@@ -1,7 +1,20 @@
 import { StyleSheet } from 'react-native';
 import { colors } from '../util/theme';
 
-/** The input bar of the dark screens (open rooms, proximity chat), so both read as one app. */
+/** The header row of the dark screens (open rooms, proximity chat), so both read as one app. */
+export const darkHeader = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.darkLine,
+  },
+});
+
+/** Their input bar. */
 export const darkComposer = StyleSheet.create({
   bar: {
     flexDirection: 'row',
