@@ -215,6 +215,32 @@ describe('at the return time', () => {
     expect(root().watchRoomId).toBeNull();
   });
 
+  test('a check between the verdict and the next render does not compose a second text', async () => {
+    const sent = deferred<string>();
+    compose.mockReturnValue(sent.promise);
+    const { root } = await armed();
+    await tick(1800_000);
+    expect(compose).toHaveBeenCalledTimes(1);
+    // Back from the composer: its result and the return to the foreground
+    // arrive together, before the disarmed state has been drawn.
+    await act(async () => {
+      sent.resolve('sent');
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+      mockActive.forEach((cb) => cb());
+      jest.advanceTimersByTime(1000);
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    });
+    await flush();
+    expect(compose).toHaveBeenCalledTimes(1);
+    expect(getPosition).toHaveBeenCalledTimes(1);
+    expect(newTexts(root(), 'guardian').slice(1)).toEqual([
+      'system:위험: 귀가 시각까지 집에 도착하지 않았어요. 위치를 공유합니다',
+      'location:위치 공유',
+      'system:보호자(엄마)에게 위치 문자를 전송했습니다.',
+    ]);
+    expect(root()).toMatchObject({ watchRoomId: null, alertTarget: null });
+  });
+
   test('returning to the foreground after the time runs the check at once', async () => {
     const { root } = await armed();
     jest.setSystemTime(DUE + 60_000);

@@ -51,6 +51,7 @@ function ignoreFailure(run: () => Promise<unknown>): void {
 export interface SafetyWatchState {
   config: AppConfig | null;
   watchRoomId: string | null;
+  alertTarget: number | null;
 }
 
 type Setter<T> = Dispatch<SetStateAction<T>>;
@@ -86,10 +87,18 @@ export function createSafetyWatch(
   // The check repeats every second while the position cannot be read; one
   // alert per run of failures, or the user could do nothing but dismiss them.
   let failing = false;
+  // A verdict disarms through state, which the check loop sees only after the
+  // next render; a check in between (the return from the composer brings the
+  // app to the foreground) must not give the same verdict, and text, again.
+  let settledTarget: number | null = null;
   const disarm = () => {
     failing = false;
     set.setWatchRoomId(null);
     set.setAlertTarget(null);
+  };
+  const settle = (target: number) => {
+    settledTarget = target;
+    disarm();
   };
   const toSettings = (title: string, message: string) => {
     showAlert(title, message);
@@ -125,27 +134,28 @@ export function createSafetyWatch(
 
     async evaluate() {
       if (evaluating.current) return;
-      const roomId = get().watchRoomId;
-      if (roomId == null) return;
+      const { watchRoomId: roomId, alertTarget: target } = get();
+      if (roomId == null || target == null || target === settledTarget) return;
       evaluating.current = true;
       set.setBusy(true);
       try {
         const pos = await deps.getLocation();
         failing = false;
-        const config = get().config;
+        const now = get();
+        const config = now.config;
         // Turned off (or deleted with its room) while the position was read:
         // the user is no longer waiting for a verdict.
-        if (get().watchRoomId !== roomId || !config) return;
+        if (now.watchRoomId !== roomId || now.alertTarget !== target || !config) return;
         if (isHome(config, pos)) {
           notice(roomId, arrivalText(config));
-          disarm();
+          settle(target);
           return;
         }
         notice(roomId, dangerNoticeText(config));
         deps.pushMessage(roomId, locationMessage('위치 공유', pos));
         const result = await sendToGuardian(config, dangerMessage(config, pos.lat, pos.lng));
         notice(roomId, smsResultText(config, result.ok, result.reason));
-        disarm();
+        settle(target);
       } catch (e) {
         if (!failing) showAlert('오류', failureText(e));
         failing = true;
@@ -174,17 +184,13 @@ export function createSafetyWatch(
   };
 }
 
-export interface SafetyWatchInput extends SafetyWatchState {
-  alertTarget: number | null;
-}
-
 /**
  * The watch as a stable object for the root, plus its check loop: once at
  * start, every second and on each return to the foreground, rebuilt whenever
  * the watch or the configuration changes so each check sees the current one.
  */
 export function useSafetyWatch(
-  state: SafetyWatchInput,
+  state: SafetyWatchState,
   set: SafetyWatchSetters,
   ids: IdSource,
   evaluating: MutableRefObject<boolean>,
