@@ -45,7 +45,10 @@ export type RoomOps = ReturnType<typeof createRoomOps>;
 
 const CANCEL = { text: '취소', style: 'cancel' } as const;
 
-function failureText(e: unknown, fallback: string): string {
+/** Shown when reading the position fails without a message of its own. */
+export const LOCATION_FAILED = '위치를 확인하지 못했습니다.';
+
+export function failureText(e: unknown, fallback: string): string {
   const msg = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   return msg.trim() === '' ? fallback : msg;
 }
@@ -125,7 +128,7 @@ export function createRoomOps(get: () => RoomOpsState, set: RoomOpsSetters, ids:
         });
         await shareText(`내 위치: ${mapLink(pos.lat, pos.lng)}`);
       } catch (e) {
-        showAlert('오류', failureText(e, '위치를 확인하지 못했습니다.'));
+        showAlert('오류', failureText(e, LOCATION_FAILED));
       } finally {
         set.setBusy(false);
       }

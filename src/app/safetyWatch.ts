@@ -8,6 +8,7 @@ import { distanceMeters } from '../util/geo';
 import { computeNextTarget, nowTime } from '../util/time';
 import { dangerMessage, sendToGuardian, sosMessage, timeStr } from './guardianSms';
 import type { IdSource } from './ids';
+import { failureText, LOCATION_FAILED } from './roomOps';
 import { systemMessage } from './rooms';
 
 export { dangerMessage, sendToGuardian, sosMessage, timeStr, type GuardianSmsResult } from './guardianSms';
@@ -31,11 +32,6 @@ export function reminderSeconds(target: number, now: number): number {
 export function isHome(config: AppConfig, pos: Position): boolean {
   if (config.homeLat == null || config.homeLng == null) return false;
   return distanceMeters(pos.lat, pos.lng, config.homeLat, config.homeLng) <= config.radiusM;
-}
-
-function failureText(e: unknown): string {
-  const msg = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  return msg.trim() === '' ? '위치를 확인하지 못했습니다.' : msg;
 }
 
 // Scheduling and cancelling reminders may fail (no permission, no platform
@@ -157,7 +153,7 @@ export function createSafetyWatch(
         notice(roomId, smsResultText(config, result.ok, result.reason));
         settle(target);
       } catch (e) {
-        if (!failing) showAlert('오류', failureText(e));
+        if (!failing) showAlert('오류', failureText(e, LOCATION_FAILED));
         failing = true;
       } finally {
         set.setBusy(false);
@@ -176,7 +172,7 @@ export function createSafetyWatch(
         if (result.ok) showAlert('SOS 전송 완료', `보호자(${config.guardianName})에게 긴급 위치를 전송했습니다.`);
         else showAlert('SOS 전송 실패', result.reason);
       } catch (e) {
-        showAlert('오류', failureText(e));
+        showAlert('오류', failureText(e, LOCATION_FAILED));
       } finally {
         set.setBusy(false);
       }
