@@ -1,6 +1,6 @@
 // While a walk is armed the server hears from the phone once a minute and on
 // every return to the foreground; the card's countdown moves every second.
-import { useEffect, useRef, type Dispatch, type SetStateAction } from 'react';
+import { useEffect, type Dispatch, type SetStateAction } from 'react';
 import { onAppActive } from '../../platform/lifecycle';
 import type { Services } from '../../services';
 import { getLocation } from './position';
@@ -12,19 +12,25 @@ export function useCheckins(
   setWalk: Dispatch<SetStateAction<Walk | null>>,
   setClock: (ms: number) => void,
 ): void {
-  const inFlight = useRef(false);
   const armed = isArmed(walk);
   const walkId = walk?.id;
 
   useEffect(() => {
     if (!armed || walkId == null || !services) return;
+    // Both belong to this setup: a check-in left over from a walk that ended must
+    // neither hold back nor, when it returns, release the next walk's check-ins.
+    let inFlight = false;
+    let stopped = false;
     const tick = async () => {
       setClock(Date.now());
       // A return to the foreground during a running check-in only refreshes the clock.
-      if (inFlight.current) return;
-      inFlight.current = true;
+      if (inFlight) return;
+      inFlight = true;
       try {
         const { lat, lng } = await getLocation();
+        // Reading a position can take seconds: once the tab is left or the walk
+        // has ended, this check-in is not sent.
+        if (stopped) return;
         const answer = await services.safety.checkin(walkId, lat, lng);
         const status = answer?.status;
         if (typeof status === 'string' && status !== '') {
@@ -34,13 +40,14 @@ export function useCheckins(
       } catch {
         // The next tick tries again; nothing to tell the user.
       } finally {
-        inFlight.current = false;
+        inFlight = false;
       }
     };
     const checkins = setInterval(() => void tick(), CHECKIN_INTERVAL_MS);
     const stopListening = onAppActive(() => void tick());
     const countdown = setInterval(() => setClock(Date.now()), 1000);
     return () => {
+      stopped = true;
       clearInterval(checkins);
       clearInterval(countdown);
       stopListening();

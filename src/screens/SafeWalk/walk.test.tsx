@@ -226,6 +226,42 @@ describe('check-ins while armed', () => {
   });
 });
 
+describe('a check-in still reading the position when the walk is left', () => {
+  const pendingPosition = () => {
+    let resolve: (p: typeof FAR) => void = () => {};
+    position.mockReturnValueOnce(new Promise((r) => (resolve = r)));
+    return () => resolve(FAR);
+  };
+
+  test.each<[string, (kit: Awaited<ReturnType<typeof armed>>) => Promise<void> | void]>([
+    ['the tab is left', (kit) => kit.unmount()],
+    ['해제 is pressed', () => press('safeWalk.cancel')],
+  ])('is not sent once %s', async (_name, leave) => {
+    const kit = await armed();
+    const release = pendingPosition();
+    await becomeActive();
+    await leave(kit);
+    release();
+    await settle();
+    expect(kit.safety.checkin).not.toHaveBeenCalled();
+  });
+
+  test('does not hold back the check-ins of the next walk', async () => {
+    const kit = await armed();
+    const release = pendingPosition();
+    await becomeActive();
+    await press('safeWalk.cancel');
+    kit.safety.arm.mockResolvedValue({ id: 'w2', due_at: '2026-12-23T17:00:00.000Z', status: 'armed' });
+    await press('safeWalk.arm');
+    kit.safety.checkin.mockClear();
+    await becomeActive();
+    expect(kit.safety.checkin).toHaveBeenCalledWith('w2', FAR.lat, FAR.lng);
+    release();
+    await settle();
+    expect(kit.safety.checkin).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('SOS', () => {
   test.each<[string, { online?: boolean; notified?: number; serverFails?: boolean; smsAvailable?: boolean; word?: string }, string]>([
     ['server delivered, SMS unavailable', { notified: 2, smsAvailable: false }, '보호자에게 긴급 위치를 전송했어요.'],
