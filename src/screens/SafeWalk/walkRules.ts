@@ -1,5 +1,6 @@
 // Plain rules of the safe walk tab: what the card says and what goes on the wire.
 import type { CreateUserBody, SafeWalkRecord } from '../../../contract';
+import { timeStr } from '../../app/guardianSms';
 import type { AnonIdentity, AppConfig } from '../../model/types';
 import { fmtRemaining } from '../../util/time';
 
@@ -15,8 +16,6 @@ export type Walk = Pick<SafeWalkRecord, 'id' | 'due_at' | 'status'>;
 
 export const isArmed = (walk: Walk | null): boolean => walk != null && walk.status === 'armed';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 // Counted by code point, so a name with an emoji is not cut in half.
 const chars = (s: string) => Array.from(s);
 
@@ -26,7 +25,7 @@ export const nameLength = (name: string): number => chars(name).length;
 export function summaryLine(config: AppConfig, guardianCount: number): string {
   const home = config.homeName || '집';
   const set = config.homeLat != null ? '· 설정됨' : '· 미설정';
-  return `집: ${home} ${set} · 귀가 ${two(config.returnHour)}:${two(config.returnMinute)} · 보호자 ${guardianCount}명`;
+  return `집: ${home} ${set} · 귀가 ${timeStr(config)} · 보호자 ${guardianCount}명`;
 }
 
 /** The countdown line of an armed walk; a target already passed reads "시간 경과 남음". */
