@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RateLimits } from '../config.js';
+import { MESSAGES, notFound } from '../errors.js';
 import type { Store } from '../store/index.js';
+import type { UserRow } from '../store/users.js';
 import type { Watcher } from '../watcher/watcher.js';
 import type { SocialVerifyOptions } from '../social/verify.js';
 import type { MessageRecordOut } from './views.js';
@@ -19,3 +21,10 @@ export interface Deps {
 export type RoutePlugin = FastifyPluginAsyncTypebox<{ deps: Deps }>;
 
 export const MINUTE_MS = 60_000;
+
+/** The user an id acts for; an unknown id is the same 404 on every route. */
+export async function requireUser(store: Store, id: string): Promise<UserRow> {
+  const user = await store.users.byId(id);
+  if (!user) throw notFound(MESSAGES.userMissing);
+  return user;
+}

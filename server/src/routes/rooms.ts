@@ -3,7 +3,7 @@ import * as S from '../schemas.js';
 import { HttpError, MESSAGES, notFound } from '../errors.js';
 import { distanceBand, distanceMeters } from '../geo.js';
 import { genderOf, messageView, roomView } from './views.js';
-import type { RoutePlugin } from './deps.js';
+import { requireUser, type RoutePlugin } from './deps.js';
 
 const MESSAGE_PAGE = 100;
 
@@ -14,11 +14,6 @@ export const roomRoutes: RoutePlugin = async (app, { deps }) => {
     const room = await store.rooms.byId(id);
     if (!room) throw notFound(MESSAGES.roomMissing);
     return room;
-  };
-  const requireUser = async (id: string) => {
-    const user = await store.users.byId(id);
-    if (!user) throw notFound(MESSAGES.userMissing);
-    return user;
   };
 
   app.get('/rooms', { schema: { querystring: S.ListRoomsQuery, response: { 200: S.RoomList } } }, async (req) => {
@@ -37,7 +32,7 @@ export const roomRoutes: RoutePlugin = async (app, { deps }) => {
 
   app.post('/rooms', { schema: { body: S.CreateRoomBody, response: { 200: S.RoomRecord } } }, async (req) => {
     const { title, capacity, max_distance_m, lat, lng, creator_id } = req.body;
-    const creator = creator_id === undefined ? null : (await requireUser(creator_id)).id;
+    const creator = creator_id === undefined ? null : (await requireUser(store, creator_id)).id;
     const room = await store.rooms.create({
       title: title.trim() || '근처 익명 오픈방',
       capacity: capacity ?? null,
@@ -58,7 +53,7 @@ export const roomRoutes: RoutePlugin = async (app, { deps }) => {
     { schema: { params: S.RoomParams, body: S.JoinRoomBody, response: { 200: S.JoinRoomAnswer } } },
     async (req) => {
       const room = await requireRoom(req.params.roomId);
-      const user = await requireUser(req.body.user_id);
+      const user = await requireUser(store, req.body.user_id);
       if (!(await store.rooms.isMember(room.id, user.id))) {
         if (room.capacity !== null && room.member_count >= room.capacity) throw new HttpError(409, MESSAGES.roomFull);
         await store.rooms.join(room.id, user.id);
@@ -83,7 +78,7 @@ export const roomRoutes: RoutePlugin = async (app, { deps }) => {
     { schema: { params: S.RoomParams, body: S.SendMessageBody, response: { 200: S.MessageRecord } } },
     async (req) => {
       const room = await requireRoom(req.params.roomId);
-      const author = req.body.user_id === undefined ? null : await requireUser(req.body.user_id);
+      const author = req.body.user_id === undefined ? null : await requireUser(store, req.body.user_id);
       const row = await store.rooms.addMessage({
         room_id: room.id,
         user_id: author?.id ?? null,
@@ -128,7 +123,7 @@ export const roomRoutes: RoutePlugin = async (app, { deps }) => {
     const { message_id, reason, reporter_id, room_id } = req.body;
     const message = await store.rooms.messageById(message_id);
     if (!message || (room_id !== undefined && room_id !== message.room_id)) throw notFound(MESSAGES.messageMissing);
-    const reporter = reporter_id === undefined ? null : (await requireUser(reporter_id)).id;
+    const reporter = reporter_id === undefined ? null : (await requireUser(store, reporter_id)).id;
     // The copy keeps what was said even if the message changes or goes later.
     const sealed = JSON.stringify({
       id: message.id,

@@ -4,7 +4,7 @@ import { profileNameKey, validProfileName } from '../names.js';
 import { iso, newId, stamp } from '../store/clock.js';
 import { isUniqueViolation } from '../store/errors.js';
 import { sosNotices } from '../watcher/notices.js';
-import { MINUTE_MS, type RoutePlugin } from './deps.js';
+import { MINUTE_MS, requireUser, type RoutePlugin } from './deps.js';
 
 export const MAX_GUARDIANS = 20;
 
@@ -25,17 +25,12 @@ export function parseDueAt(text: string): string | null {
 export const safetyRoutes: RoutePlugin = async (app, { deps }) => {
   const { store, watcher } = deps;
 
-  const requireUser = async (id: string) => {
-    const user = await store.users.byId(id);
-    if (!user) throw notFound(MESSAGES.userMissing);
-    return user;
-  };
 
   app.get(
     '/users/:userId/guardians',
     { schema: { params: S.UserParams, response: { 200: S.GuardianList } } },
     async (req) => {
-      const user = await requireUser(req.params.userId);
+      const user = await requireUser(store, req.params.userId);
       return store.guardians.list(user.id);
     },
   );
@@ -44,7 +39,7 @@ export const safetyRoutes: RoutePlugin = async (app, { deps }) => {
     '/users/:userId/guardians',
     { schema: { params: S.UserParams, body: S.AddGuardianBody, response: { 200: S.GuardianRecord } } },
     async (req) => {
-      const user = await requireUser(req.params.userId);
+      const user = await requireUser(store, req.params.userId);
       const name = profileNameKey(req.body.name);
       if (name === '') throw new HttpError(400, MESSAGES.guardianName);
       if ([...name].length > 40) throw new HttpError(400, MESSAGES.guardianNameLong);
@@ -60,7 +55,7 @@ export const safetyRoutes: RoutePlugin = async (app, { deps }) => {
     '/users/:userId/guardians/:guardianId',
     { schema: { params: S.GuardianParams, response: { 200: S.OkAnswer } } },
     async (req) => {
-      const user = await requireUser(req.params.userId);
+      const user = await requireUser(store, req.params.userId);
       if (!(await store.guardians.remove(user.id, req.params.guardianId))) throw notFound(MESSAGES.guardianMissing);
       return { ok: true as const };
     },
@@ -70,7 +65,7 @@ export const safetyRoutes: RoutePlugin = async (app, { deps }) => {
     const { user_id, home_lat, home_lng, radius_m } = req.body;
     const due_at = parseDueAt(req.body.due_at);
     if (!due_at) throw new HttpError(400, MESSAGES.dueAt);
-    await requireUser(user_id);
+    await requireUser(store, user_id);
     const walk = { user_id, home_lat, home_lng, radius_m, due_at };
     // Two arms racing for one user meet at the one-armed-walk index; the
     // loser simply runs again and replaces the winner's walk.
@@ -126,7 +121,7 @@ export const safetyRoutes: RoutePlugin = async (app, { deps }) => {
       },
     },
     async (req) => {
-      const user = await requireUser(req.body.user_id);
+      const user = await requireUser(store, req.body.user_id);
       const position = { lat: req.body.lat, lng: req.body.lng, at: stamp() };
       const sosId = newId();
       // Written first so that a notice whose first attempt fails is retried

@@ -3,18 +3,13 @@ import { HttpError, MESSAGES, notFound } from '../errors.js';
 import { validProfileName } from '../names.js';
 import { verifySocialId } from '../social/verify.js';
 import { userView } from './views.js';
-import { MINUTE_MS, type RoutePlugin } from './deps.js';
+import { MINUTE_MS, requireUser, type RoutePlugin } from './deps.js';
 
 export const userRoutes: RoutePlugin = async (app, { deps }) => {
   const { store, rateLimits } = deps;
   // One counter for both ways of making a user.
   const creationLimit = app.rateLimit({ max: rateLimits.createUserPerMinute, timeWindow: MINUTE_MS });
 
-  const requireUser = async (id: string) => {
-    const user = await store.users.byId(id);
-    if (!user) throw notFound(MESSAGES.userMissing);
-    return user;
-  };
 
   app.post(
     '/users',
@@ -26,7 +21,7 @@ export const userRoutes: RoutePlugin = async (app, { deps }) => {
   );
 
   app.get('/users/:userId', { schema: { params: S.UserParams, response: { 200: S.UserRecord } } }, async (req) =>
-    userView(await requireUser(req.params.userId)),
+    userView(await requireUser(store, req.params.userId)),
   );
 
   app.post(
@@ -80,7 +75,7 @@ export const userRoutes: RoutePlugin = async (app, { deps }) => {
     '/users/:userId/consents',
     { schema: { params: S.UserParams, body: S.ConsentBody, response: { 200: S.ConsentRecord } } },
     async (req) => {
-      const user = await requireUser(req.params.userId);
+      const user = await requireUser(store, req.params.userId);
       const row = await store.consents.add(user.id, req.body.kind, req.body.agreed ?? true);
       return { id: row.id, user_id: row.user_id, kind: row.kind, agreed: row.agreed === 1, created_at: row.created_at };
     },
