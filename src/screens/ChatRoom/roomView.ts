@@ -1,12 +1,13 @@
 // Display rules of a friends room, kept apart from the components so they can
 // be checked on plain data.
+import { MOCK_ME } from '../../model/seed';
 import type { AppConfig, ChatMessage, FriendRoom, LatLng } from '../../model/types';
 import { distanceMeters } from '../../util/geo';
 import { avatarColor, colors } from '../../util/theme';
 import type { MapMarker } from '../MapView';
 
 /** The demonstration position the rooms are placed around when there is no home. */
-export const DEMO_CENTER: LatLng = { lat: 37.5572, lng: 126.9245 };
+export const DEMO_CENTER: Readonly<LatLng> = MOCK_ME;
 
 export function roomTitle(room: Pick<FriendRoom, 'num' | 'name'>): string {
   return typeof room.num === 'number' ? String(room.num) : room.name;

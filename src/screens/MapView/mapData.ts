@@ -1,3 +1,4 @@
+import { MOCK_ME } from '../../model/seed';
 import type { LatLng } from '../../model/types';
 
 /** One labelled, coloured point of the map. */
@@ -20,8 +21,8 @@ export interface PreparedMap {
   markers: PreparedMarker[];
 }
 
-/** Where the map opens when there is nothing to show: 홍대 입구. */
-export const FALLBACK_CENTER: LatLng = { lat: 37.5572, lng: 126.9245 };
+/** Where the map opens when there is nothing to show: the demonstration position. */
+export const FALLBACK_CENTER: Readonly<LatLng> = MOCK_ME;
 export const DEFAULT_LEVEL = 4;
 export const DEFAULT_HEIGHT = 240;
 
