@@ -2,6 +2,9 @@ import type { Position } from './types';
 
 export type { Position };
 
+// GeolocationPositionError.PERMISSION_DENIED
+const PERMISSION_DENIED = 1;
+
 function geo(): Geolocation {
   const g = globalThis.navigator?.geolocation;
   if (!g) throw new Error('이 브라우저는 위치를 지원하지 않아요');
@@ -19,12 +22,14 @@ export async function requestPermission(): Promise<boolean> {
       // Some browsers cannot be asked; reading the position asks instead.
     }
   }
-  // The browser asks on the first read; a refusal shows up there.
+  // The browser asks on the first read; a refusal shows up there. A slow fix
+  // or a missing service says nothing about permission: the read that follows
+  // reports it in its own words rather than as a refusal.
   try {
-    await getCurrentPosition();
+    await read();
     return true;
-  } catch {
-    return false;
+  } catch (e) {
+    return (e as { code?: unknown } | null)?.code !== PERMISSION_DENIED;
   }
 }
 
@@ -32,12 +37,19 @@ export async function requestPermission(): Promise<boolean> {
  * A fresh reading every time: a cached one would never show the user moving,
  * and arrival checks depend on seeing that.
  */
-export function getCurrentPosition(): Promise<Position> {
+function read(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
-    geo().getCurrentPosition(
-      (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
-      (e) => reject(new Error(e.message || '위치를 가져오지 못했어요')),
-      { enableHighAccuracy: true, maximumAge: 0, timeout: 15000 },
-    );
+    geo().getCurrentPosition(resolve, reject, { enableHighAccuracy: true, maximumAge: 0, timeout: 15000 });
   });
+}
+
+export async function getCurrentPosition(): Promise<Position> {
+  let p: GeolocationPosition;
+  try {
+    p = await read();
+  } catch (e) {
+    if (e instanceof Error) throw e;
+    throw new Error((e as GeolocationPositionError | null)?.message || '위치를 가져오지 못했어요');
+  }
+  return { lat: p.coords.latitude, lng: p.coords.longitude };
 }
