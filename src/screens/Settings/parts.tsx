@@ -57,7 +57,7 @@ export function KeywordChips({ keywords, onRemove }: { keywords: string[]; onRem
   );
 }
 
-export const styles = StyleSheet.create({
+const styles = StyleSheet.create({
   section: { marginTop: 14, padding: 16, borderRadius: 14, backgroundColor: colors.surface },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 4 },
   label: { marginTop: 10, marginBottom: 6, fontSize: 13, color: colors.sub },
