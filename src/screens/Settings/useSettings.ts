@@ -75,8 +75,9 @@ export function useSettings(config: AppConfig, onSave: (c: AppConfig) => Promise
       return;
     }
     // `config` is this render's prop, so the save starts from the configuration
-    // current now, not the one the form was built from. The root takes the record at once; only the write to storage is awaited,
-    // so "저장됨" is never shown for a configuration that was not stored.
+    // current now, not the one the form was built from. The root takes the record
+    // at once; only the write to storage is awaited, so "저장됨" is never shown
+    // for a configuration that was not stored.
     try {
       await onSave(configFromForm(config, form));
       showAlert('저장됨', '설정이 저장되었습니다.');
