@@ -5,6 +5,7 @@ import type { AppConfig, ChatMessage, FriendRoom, LatLng } from '../../model/typ
 import { distanceMeters } from '../../util/geo';
 import { avatarColor, colors } from '../../util/theme';
 import type { MapMarker } from '../MapView';
+import { hashed } from '../Radar/geometry';
 
 /** The demonstration position the rooms are placed around when there is no home. */
 export const DEMO_CENTER: Readonly<LatLng> = MOCK_ME;
@@ -34,8 +35,7 @@ export function returnTimeLabel(config: Pick<AppConfig, 'returnHour' | 'returnMi
 
 /** A stable made-up spot near the centre for a person; same name and index, same spot. */
 export function seededCoord(center: LatLng, name: string, index: number): LatLng {
-  let h = index * 97 + 7;
-  for (let i = 0; i < name.length; i += 1) h = (h * 31 + name.charCodeAt(i)) & 65535;
+  const h = hashed(name, index * 97 + 7);
   return {
     lat: center.lat + (((h % 200) - 100) / 100) * 0.0025,
     lng: center.lng + (((Math.floor(h / 16) % 200) - 100) / 100) * 0.003,
