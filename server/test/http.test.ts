@@ -139,6 +139,24 @@ describe('unexpected failures and the log', () => {
     assert.match(logged.err.message, /SQLITE_CORRUPT/);
   });
 
+  test('health answers 503 in Korean while the database does not answer, and ok again after', async () => {
+    const original = s.app.store.ping;
+    s.app.store.ping = async () => {
+      throw new Error('connection refused');
+    };
+    try {
+      // Checks that arrive together share one ping and all hear its failure.
+      const answers = await Promise.all([1, 2, 3].map(() => s.call('GET', '/api/health')));
+      for (const res of answers) {
+        assert.deepEqual([res.status, res.body.ok, res.body.error], [503, false, '데이터베이스에 연결할 수 없어요.']);
+      }
+    } finally {
+      s.app.store.ping = original;
+    }
+    assert.deepEqual((await s.call('GET', '/api/health')).body.ok, true);
+    assert.ok(lines.some((l) => JSON.parse(l).msg === 'database does not answer'));
+  });
+
   test('the log carries no phone numbers, positions, tokens or whole ids', async () => {
     const user = await makeUser(s);
     await s.call('POST', `/api/users/${user.id}/guardians`, { name: '엄마', phone: '01055556666' });

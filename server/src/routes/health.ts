@@ -8,6 +8,17 @@ const PING_EVERY_MS = 1000;
 
 export const healthRoutes: RoutePlugin = async (app, { deps }) => {
   let lastOk = 0;
+  // Checks arriving while a ping is out wait for that one instead of sending their own.
+  let pinging: Promise<void> | null = null;
+  const ping = () =>
+    (pinging ??= deps.store
+      .ping()
+      .then(() => {
+        lastOk = Date.now();
+      })
+      .finally(() => {
+        pinging = null;
+      }));
   app.get(
     '/health',
     { schema: { response: { 200: S.HealthAnswer, 503: S.HealthDown } } },
@@ -16,8 +27,7 @@ export const healthRoutes: RoutePlugin = async (app, { deps }) => {
       const port = deps.port();
       if (Date.now() - lastOk > PING_EVERY_MS) {
         try {
-          await deps.store.ping();
-          lastOk = Date.now();
+          await ping();
         } catch (err) {
           reply.log.error({ err }, 'database does not answer');
           return reply.code(503).send({ ok: false, db, port, error: MESSAGES.dbDown });
