@@ -22,7 +22,12 @@ export async function scheduleOne(title: string, body: string, seconds: number):
   if (!N || N.permission !== 'granted') return;
   const t = setTimeout(() => {
     timers.delete(t);
-    new N(title, { body });
+    try {
+      new N(title, { body });
+    } catch {
+      // Chrome on Android only shows notifications through a service worker and
+      // refuses the constructor; the reminder is a courtesy, the watch goes on.
+    }
   }, Math.max(0, seconds * 1000));
   timers.add(t);
 }
