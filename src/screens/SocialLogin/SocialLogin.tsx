@@ -95,11 +95,7 @@ export function SocialLogin({ currentYear, serverUrl, onVerified, onCancel }: So
   }
 
   function openPrivacy() {
-    try {
-      openUrl(PRIVACY_URL).catch(() => {});
-    } catch {
-      // nothing to do without a browser
-    }
+    openUrl(PRIVACY_URL).catch(() => {});
   }
 
   return (
