@@ -5,6 +5,7 @@ import type { AppConfig, OpenRoom } from '../../model/types';
 import { avatarColor } from '../../util/theme';
 import { Avatar, avatarLabel } from './Avatar';
 import { ChatListScreen, type ChatListScreenProps } from './ChatListScreen';
+import { shownName } from './FriendRow';
 import { openRoomSummary } from './OpenRoomCard';
 
 const own: OpenRoom = {
@@ -96,6 +97,12 @@ describe('friends mode', () => {
     expect(p.onCreateRoom).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('createRoom.sheet')).toBeNull();
   });
+
+  // The same name is the title of the opened friends room.
+  test.each([
+    [{ num: 4, name: '동창' }, '4'],
+    [{ name: '메모' } as { num: number; name: string }, '메모'],
+  ])('shown name of %j is %s', (room, title) => expect(shownName(room)).toBe(title));
 
   test('an empty group room counts the user alone', () => {
     const rooms = [{ id: 'room1', num: 4, name: '4', kind: 'group' as const, members: [], messages: [] }];

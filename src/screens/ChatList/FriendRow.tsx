@@ -7,8 +7,8 @@ import { Avatar } from './Avatar';
 export const LONG_PRESS_MS = 400;
 export const FRIEND_AVATAR_SIZE = 52;
 
-/** Rooms are shown by number; a room without one falls back to its name. */
-export function shownName(room: FriendRoom): string {
+/** Rooms are shown by number, in the list and as the room's title; a room without one falls back to its name. */
+export function shownName(room: Pick<FriendRoom, 'num' | 'name'>): string {
   return typeof room.num === 'number' ? String(room.num) : room.name;
 }
 

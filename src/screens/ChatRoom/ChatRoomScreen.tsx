@@ -2,10 +2,11 @@ import { useMemo, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppConfig, ChatMessage, FriendRoom } from '../../model/types';
 import { colors } from '../../util/theme';
+import { shownName } from '../ChatList/FriendRow';
 import { MapView } from '../MapView';
 import { Bubble } from './Bubble';
 import { Composer } from './Composer';
-import { anchorLabel, myNameOf, returnTimeLabel, roomMarkers, roomTitle, showNameFlags } from './roomView';
+import { anchorLabel, myNameOf, returnTimeLabel, roomMarkers, showNameFlags } from './roomView';
 import { WatchStrip } from './WatchStrip';
 
 export interface ChatRoomScreenProps {
@@ -44,7 +45,7 @@ export function ChatRoomScreen({
         <Pressable testID="chatRoom.back" accessibilityRole="button" onPress={onBack} hitSlop={10} style={styles.side}>
           <Text style={styles.back}>{'<'}</Text>
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} testID="chatRoom.title">{roomTitle(room)}</Text>
+        <Text style={styles.title} numberOfLines={1} testID="chatRoom.title">{shownName(room)}</Text>
         <Pressable testID="chatRoom.alert" accessibilityRole="button" onPress={onToggleAlert} hitSlop={8} style={styles.side}>
           <Text style={[styles.alert, alertArmed && { color: colors.danger }]}>음주 알림</Text>
         </Pressable>

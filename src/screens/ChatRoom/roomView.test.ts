@@ -1,14 +1,8 @@
 import { DEFAULT_CONFIG } from '../../model/config';
 import { colors } from '../../util/theme';
 import {
-  anchorLabel, coordLine, DEMO_CENTER, mapCenter, myNameOf, returnTimeLabel, roomMarkers, roomTitle, seededCoord,
-  showNameFlags,
+  anchorLabel, coordLine, DEMO_CENTER, mapCenter, myNameOf, returnTimeLabel, roomMarkers, seededCoord, showNameFlags,
 } from './roomView';
-
-test.each([
-  [{ num: 4, name: '동창' }, '4'],
-  [{ name: '메모' } as { num: number; name: string }, '메모'],
-])('title of %j is %s', (room, title) => expect(roomTitle(room)).toBe(title));
 
 test.each([['', '나'], ['  ', '나'], ['민수', '민수']])('my name from %j is %s', (myName, name) =>
   expect(myNameOf({ myName })).toBe(name));

@@ -10,10 +10,6 @@ import { hashed } from '../Radar/geometry';
 /** The demonstration position the rooms are placed around when there is no home. */
 export const DEMO_CENTER: Readonly<LatLng> = MOCK_ME;
 
-export function roomTitle(room: Pick<FriendRoom, 'num' | 'name'>): string {
-  return typeof room.num === 'number' ? String(room.num) : room.name;
-}
-
 export function myNameOf(config: Pick<AppConfig, 'myName'>): string {
   const name = (config.myName ?? '').trim();
   return name === '' ? '나' : name;
