@@ -15,6 +15,11 @@ export const roomRoutes: RoutePlugin = async (app, { deps }) => {
     if (!room) throw notFound(MESSAGES.roomMissing);
     return room;
   };
+  // Messages and the radar only need the room to be there, not its head count.
+  const requireRoomId = async (id: string) => {
+    if (!(await store.rooms.exists(id))) throw notFound(MESSAGES.roomMissing);
+    return id;
+  };
 
   app.get('/rooms', { schema: { querystring: S.ListRoomsQuery, response: { 200: S.RoomList } } }, async (req) => {
     const { lat, lng, limit = 50 } = req.query;
@@ -67,8 +72,8 @@ export const roomRoutes: RoutePlugin = async (app, { deps }) => {
     '/rooms/:roomId/messages',
     { schema: { params: S.RoomParams, response: { 200: S.MessageList } } },
     async (req) => {
-      const room = await requireRoom(req.params.roomId);
-      const rows = await store.rooms.messages(room.id, MESSAGE_PAGE);
+      const roomId = await requireRoomId(req.params.roomId);
+      const rows = await store.rooms.messages(roomId, MESSAGE_PAGE);
       return rows.map((m) => messageView(m, m.author_public_id));
     },
   );
@@ -77,10 +82,10 @@ export const roomRoutes: RoutePlugin = async (app, { deps }) => {
     '/rooms/:roomId/messages',
     { schema: { params: S.RoomParams, body: S.SendMessageBody, response: { 200: S.MessageRecord } } },
     async (req) => {
-      const room = await requireRoom(req.params.roomId);
+      const roomId = await requireRoomId(req.params.roomId);
       const author = req.body.user_id === undefined ? null : await requireUser(store, req.body.user_id);
       const row = await store.rooms.addMessage({
-        room_id: room.id,
+        room_id: roomId,
         user_id: author?.id ?? null,
         handle: req.body.handle ?? null,
         text: req.body.text,
@@ -95,12 +100,12 @@ export const roomRoutes: RoutePlugin = async (app, { deps }) => {
     '/rooms/:roomId/radar',
     { schema: { params: S.RoomParams, querystring: S.RadarQuery, response: { 200: S.RadarAnswer } } },
     async (req) => {
-      const room = await requireRoom(req.params.roomId);
+      const roomId = await requireRoomId(req.params.roomId);
       const { user_id, lat, lng } = req.query;
       // Only members see who else is in the room, and only by band.
-      if (!(await store.rooms.isMember(room.id, user_id))) throw new HttpError(403, MESSAGES.notMember);
-      if (lat !== undefined && lng !== undefined) await store.rooms.setPosition(room.id, user_id, lat, lng);
-      const members = await store.rooms.members(room.id);
+      if (!(await store.rooms.isMember(roomId, user_id))) throw new HttpError(403, MESSAGES.notMember);
+      if (lat !== undefined && lng !== undefined) await store.rooms.setPosition(roomId, user_id, lat, lng);
+      const members = await store.rooms.members(roomId);
       const me = members.find((m) => m.user_id === user_id);
       const people = members
         .filter((m) => m.user_id !== user_id)
@@ -115,7 +120,7 @@ export const roomRoutes: RoutePlugin = async (app, { deps }) => {
               : null,
           ),
         }));
-      return { room_id: room.id, people };
+      return { room_id: roomId, people };
     },
   );
 

@@ -53,6 +53,10 @@ export function roomsRepo(db: Kysely<Database>) {
       return row && fix(row);
     },
 
+    async exists(id: string): Promise<boolean> {
+      return (await db.selectFrom('rooms').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    },
+
     async list(limit: number): Promise<RoomRow[]> {
       const rows = await withCount().orderBy('rooms.created_at', 'desc').limit(limit).execute();
       return rows.map(fix);
