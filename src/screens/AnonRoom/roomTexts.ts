@@ -11,9 +11,9 @@ export function roomTitle(title: string | null | undefined): string {
   return title ? title : '근처 단톡방';
 }
 
-/** The user counts once on top of the others, owner or not. */
+/** "1.5km 이내 · 7/30명 · 익명", on the room's card and in its header: the user counts once on top of the others, owner or not. */
 export function roomSubtitle(room: Pick<OpenRoom, 'radiusM' | 'capacity' | 'participants'>): string {
-  const headcount = room.participants.length + 1;
+  const headcount = (Array.isArray(room.participants) ? room.participants.length : 0) + 1;
   const count = room.capacity ? `${headcount}/${room.capacity}명` : `${headcount}명`;
   return `${radiusLabel(room.radiusM)} 이내 · ${count} · 익명`;
 }

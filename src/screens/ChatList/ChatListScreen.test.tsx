@@ -3,10 +3,10 @@ import { DEFAULT_CONFIG } from '../../model/config';
 import { seedOpenRooms, seedRooms } from '../../model/seed';
 import type { AppConfig, OpenRoom } from '../../model/types';
 import { avatarColor } from '../../util/theme';
+import { roomSubtitle } from '../AnonRoom/roomTexts';
 import { Avatar, avatarLabel } from './Avatar';
 import { ChatListScreen, type ChatListScreenProps } from './ChatListScreen';
 import { shownName } from './FriendRow';
-import { openRoomSummary } from './OpenRoomCard';
 
 const own: OpenRoom = {
   ...seedOpenRooms()[0], id: 'anon1', mine: true, dist: 0, title: '우리 방', radiusM: 500, capacity: null,
@@ -66,7 +66,7 @@ describe('open-room mode', () => {
     ['no capacity', { radiusM: 1000, capacity: null }, '1km 이내 · 7명 · 익명'],
     ['no limit and no people', { radiusM: null, capacity: 10, participants: undefined }, '무제한 이내 · 1/10명 · 익명'],
   ])('summary with %s', (_, over, text) => {
-    expect(openRoomSummary({ ...seedOpenRooms()[0], ...over } as OpenRoom)).toBe(text);
+    expect(roomSubtitle({ ...seedOpenRooms()[0], ...over } as OpenRoom)).toBe(text);
   });
 });
 

@@ -1,14 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { OpenRoom } from '../../model/types';
-import { fmtDist, radiusLabel } from '../../util/geo';
+import { fmtDist } from '../../util/geo';
 import { colors } from '../../util/theme';
-
-/** "1.5km 이내 · 7/30명 · 익명": the user counts as one of the people. */
-export function openRoomSummary(room: OpenRoom): string {
-  const people = (Array.isArray(room.participants) ? room.participants.length : 0) + 1;
-  const cap = typeof room.capacity === 'number' ? `/${room.capacity}` : '';
-  return `${radiusLabel(room.radiusM)} 이내 · ${people}${cap}명 · 익명`;
-}
+import { roomSubtitle } from '../AnonRoom/roomTexts';
 
 export function OpenRoomCard({ room, onPress, match }: {
   room: OpenRoom;
@@ -33,7 +27,7 @@ export function OpenRoomCard({ room, onPress, match }: {
           {mine ? <Text style={styles.badge} testID={`${id}.mineBadge`}>내 방</Text> : null}
           {match ? <Text style={[styles.badge, styles.matchBadge]} testID={`${id}.match`}>관심</Text> : null}
         </View>
-        <Text style={styles.summary} testID={`${id}.summary`}>{openRoomSummary(room)}</Text>
+        <Text style={styles.summary} testID={`${id}.summary`}>{roomSubtitle(room)}</Text>
       </View>
       <Text style={styles.dist} testID={`${id}.dist`}>{mine ? '내 방' : fmtDist(room.dist)}</Text>
     </Pressable>
