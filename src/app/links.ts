@@ -1,10 +1,4 @@
-import { INVITE_HOST, MAPS_WEB_HOST } from '../config/buildSettings';
-
-// Hosts are build settings; accept them with or without a scheme and a trailing slash.
-function httpsBase(host: string): string {
-  const bare = host.replace(/\/+$/, '');
-  return /^[a-z][a-z0-9+.-]*:\/\//i.test(bare) ? bare : `https://${bare}`;
-}
+import { httpsBase, INVITE_HOST, MAPS_WEB_HOST } from '../config/buildSettings';
 
 /** The link a friend taps to enter a friends room. */
 export function inviteLink(roomId: string, host: string = INVITE_HOST): string {

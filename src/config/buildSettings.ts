@@ -12,11 +12,17 @@ export const DEFAULT_SERVER_URL = setting(
   'https://api.nuribyeol.app/nuri',
 );
 
+/** A link host given with or without a scheme and trailing slashes, as an https base. */
+export function httpsBase(host: string): string {
+  const bare = host.replace(/\/+$/, '');
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(bare) ? bare : `https://${bare}`;
+}
+
 /** Host whose /r/{roomId} path opens an invite. */
-export const INVITE_HOST = setting(process.env.EXPO_PUBLIC_INVITE_HOST, 'https://nuribyeol.app');
+export const INVITE_HOST = httpsBase(setting(process.env.EXPO_PUBLIC_INVITE_HOST, 'https://nuribyeol.app'));
 
 /** Host of the Google Maps web links (positions and meetup places). */
-export const MAPS_WEB_HOST = setting(process.env.EXPO_PUBLIC_MAPS_WEB_HOST, 'https://maps.google.com');
+export const MAPS_WEB_HOST = httpsBase(setting(process.env.EXPO_PUBLIC_MAPS_WEB_HOST, 'https://maps.google.com'));
 
 /** Origin the map page is loaded under (must be registered with Kakao). */
 export const MAP_WEB_ORIGIN = setting(process.env.EXPO_PUBLIC_MAP_WEB_ORIGIN, 'https://nuribyeol.app');

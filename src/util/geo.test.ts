@@ -157,6 +157,21 @@ describe('mapLink', () => {
   test('uses the Google Maps web host by default', () => {
     expect(mapLink(1, 2)).toBe('https://maps.google.com/?q=1,2');
   });
+
+  test('is an https link even when the host setting has no scheme', () => {
+    const before = process.env.EXPO_PUBLIC_MAPS_WEB_HOST;
+    process.env.EXPO_PUBLIC_MAPS_WEB_HOST = 'maps.example//';
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const geo = require('./geo') as typeof import('./geo');
+        expect(geo.mapLink(1, 2)).toBe('https://maps.example/?q=1,2');
+      });
+    } finally {
+      if (before === undefined) delete process.env.EXPO_PUBLIC_MAPS_WEB_HOST;
+      else process.env.EXPO_PUBLIC_MAPS_WEB_HOST = before;
+    }
+  });
 });
 
 describe('constants', () => {

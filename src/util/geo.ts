@@ -129,5 +129,5 @@ export function radiusLabel(meters: number | null | undefined): string {
 
 /** Google Maps web link for a position. */
 export function mapLink(lat: number, lng: number): string {
-  return `${MAPS_WEB_HOST.replace(/\/+$/, '')}/?q=${lat},${lng}`;
+  return `${MAPS_WEB_HOST}/?q=${lat},${lng}`;
 }
