@@ -30,7 +30,6 @@ const EMPTY_MEETUP: MeetupFields = { place: '', time: '', note: '' };
 /** Holds only input state; every change to the room comes back from the root. */
 export function AnonRoomScreen(props: AnonRoomScreenProps) {
   const { anon, outOfRange = false } = props;
-  const [text, setText] = useState('');
   const [composerOpen, setComposerOpen] = useState(false);
   const [meetup, setMeetup] = useState<MeetupFields>(EMPTY_MEETUP);
   const [reportTarget, setReportTarget] = useState<OpenRoomMessage | null>(null);
@@ -78,15 +77,7 @@ export function AnonRoomScreen(props: AnonRoomScreenProps) {
         )}
         onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
       />
-      <InputBar
-        outOfRange={outOfRange}
-        text={text}
-        onChangeText={setText}
-        onSend={(t) => {
-          props.onSend(t);
-          setText('');
-        }}
-      />
+      <InputBar outOfRange={outOfRange} onSend={props.onSend} />
       <ReportSheet
         visible={reportTarget !== null}
         target={reportTarget}

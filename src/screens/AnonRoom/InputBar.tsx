@@ -1,17 +1,20 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../util/theme';
-import { sendableText } from './roomTexts';
-import { darkComposer } from '../darkChrome';
+import { DarkSendBar, darkComposer } from '../darkChrome';
 
 export interface InputBarProps {
   outOfRange: boolean;
-  text: string;
-  onChangeText: (text: string) => void;
   onSend: (text: string) => void;
 }
 
-/** Out of range there is no input at all, only the notice. */
-export function InputBar({ outOfRange, text, onChangeText, onSend }: InputBarProps) {
+/**
+ * The typed text lives here, so typing redraws neither the radar nor the list.
+ * Out of range there is no input at all, only the notice; what was typed waits
+ * in case the user comes back into range before the room closes.
+ */
+export function InputBar({ outOfRange, onSend }: InputBarProps) {
+  const [text, setText] = useState('');
   if (outOfRange) {
     return (
       <View style={[darkComposer.bar, styles.blocked]} testID="anonRoom.blockedBar">
@@ -19,31 +22,17 @@ export function InputBar({ outOfRange, text, onChangeText, onSend }: InputBarPro
       </View>
     );
   }
-  const sendable = sendableText(text);
   return (
-    <View style={darkComposer.bar}>
-      <TextInput
-        testID="anonRoom.input"
-        style={darkComposer.input}
-        value={text}
-        onChangeText={onChangeText}
-        placeholder="익명으로 메시지 보내기"
-        placeholderTextColor={colors.darkFaint}
-        multiline
-      />
-      <Pressable
-        testID="anonRoom.send"
-        accessibilityRole="button"
-        disabled={sendable === null}
-        accessibilityState={{ disabled: sendable === null }}
-        style={[darkComposer.send, sendable === null && darkComposer.disabled]}
-        onPress={() => {
-          if (sendable !== null) onSend(sendable);
-        }}
-      >
-        <Text style={darkComposer.sendText}>전송</Text>
-      </Pressable>
-    </View>
+    <DarkSendBar
+      testID="anonRoom"
+      placeholder="익명으로 메시지 보내기"
+      text={text}
+      onChangeText={setText}
+      onSend={(t) => {
+        onSend(t);
+        setText('');
+      }}
+    />
   );
 }
 

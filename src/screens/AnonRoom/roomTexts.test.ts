@@ -1,5 +1,5 @@
 import type { Participant } from '../../model/types';
-import { authorLine, meetupDraft, meetupStatus, roomSubtitle, roomTitle, sendableText } from './roomTexts';
+import { authorLine, meetupDraft, meetupStatus, roomSubtitle, roomTitle } from './roomTexts';
 
 const six: Participant[] = Array.from({ length: 6 }, (_, i) => ({ handle: `h${i}`, dist: 100, age: 20, gender: 'M' }));
 
@@ -21,19 +21,6 @@ describe('roomSubtitle', () => {
     [1000, 10, six.slice(0, 2), '1km 이내 · 3/10명 · 익명'],
   ])('radius %p, capacity %p', (radiusM, capacity, participants, want) => {
     expect(roomSubtitle({ radiusM, capacity, participants })).toBe(want);
-  });
-});
-
-describe('sendableText', () => {
-  test.each([
-    ['', null],
-    ['   ', null],
-    ['\n\n', null],
-    [' \n\t ', null],
-    ['  안녕  ', '안녕'],
-    ['\n첫 줄\n둘째 줄\n', '첫 줄\n둘째 줄'],
-  ])('%p gives %p', (typed, want) => {
-    expect(sendableText(typed)).toBe(want);
   });
 });
 

@@ -18,12 +18,6 @@ export function roomSubtitle(room: Pick<OpenRoom, 'radiusM' | 'capacity' | 'part
   return `${radiusLabel(room.radiusM)} 이내 · ${count} · 익명`;
 }
 
-/** What "전송" would send, or null while there is nothing but white space. */
-export function sendableText(typed: string): string | null {
-  const t = typed.trim();
-  return t ? t : null;
-}
-
 export interface MeetupDraft {
   place: string;
   time: string;
