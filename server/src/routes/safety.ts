@@ -46,8 +46,9 @@ export const safetyRoutes: RoutePlugin = async (app, { deps }) => {
       if ((await store.guardians.count(user.id)) >= MAX_GUARDIANS) throw new HttpError(409, MESSAGES.tooManyGuardians);
       const key = validProfileName(name);
       const holder = key ? await store.users.byProfileKey(key) : undefined;
-      const id = await store.guardians.add(user.id, name, req.body.phone ?? '', holder?.id ?? null);
-      return (await store.guardians.view(user.id, id))!;
+      const phone = req.body.phone ?? '';
+      const id = await store.guardians.add(user.id, name, phone, holder?.id ?? null);
+      return { id, name, phone, ref_user_id: holder?.public_id ?? null };
     },
   );
 

@@ -11,17 +11,16 @@ export interface GuardianView {
 }
 
 export function guardiansRepo(db: Kysely<Database>) {
-  const listQuery = (userId: string) =>
-    db
-      .selectFrom('guardians')
-      .leftJoin('users as holder', 'holder.id', 'guardians.ref_user_id')
-      .select(['guardians.id', 'guardians.name', 'guardians.phone', 'holder.public_id as ref_user_id'])
-      .where('guardians.user_id', '=', userId)
-      .orderBy('guardians.created_at')
-      .orderBy('guardians.id');
-
   return {
-    list: (userId: string): Promise<GuardianView[]> => listQuery(userId).execute(),
+    list: (userId: string): Promise<GuardianView[]> =>
+      db
+        .selectFrom('guardians')
+        .leftJoin('users as holder', 'holder.id', 'guardians.ref_user_id')
+        .select(['guardians.id', 'guardians.name', 'guardians.phone', 'holder.public_id as ref_user_id'])
+        .where('guardians.user_id', '=', userId)
+        .orderBy('guardians.created_at')
+        .orderBy('guardians.id')
+        .execute(),
 
     async count(userId: string): Promise<number> {
       const row = await db
@@ -39,10 +38,6 @@ export function guardiansRepo(db: Kysely<Database>) {
         .values({ id, user_id: userId, name, phone, ref_user_id: refUserId, created_at: stamp() })
         .execute();
       return id;
-    },
-
-    async view(userId: string, id: string): Promise<GuardianView | undefined> {
-      return listQuery(userId).where('guardians.id', '=', id).executeTakeFirst();
     },
 
     async remove(userId: string, id: string): Promise<boolean> {
