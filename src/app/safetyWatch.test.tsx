@@ -60,7 +60,7 @@ function useRoot(initial: Partial<AppConfig>) {
     ids,
   );
   const watch = useSafetyWatch({ config, watchRoomId, alertTarget }, setters, ids, evaluating, ops);
-  return { config, setConfig, rooms, mode, openRoomId, busy, watchRoomId, alertTarget, watch };
+  return { config, setConfig, rooms, mode, openRoomId, busy, watchRoomId, alertTarget, watch, ops };
 }
 
 type Root = ReturnType<typeof useRoot>;
@@ -239,6 +239,24 @@ describe('at the return time', () => {
       'system:보호자(엄마)에게 위치 문자를 전송했습니다.',
     ]);
     expect(root()).toMatchObject({ watchRoomId: null, alertTarget: null });
+  });
+
+  test('a watch armed again after its room was deleted mid-failure alerts its own failures', async () => {
+    getPosition.mockRejectedValue(new Error('위치를 가져오지 못했어요'));
+    const { root } = await armed();
+    await tick(1800_000);
+    const failures = () => alertMock.mock.calls.filter((c) => c[0] === '오류').length;
+    expect(failures()).toBe(1);
+    await act(async () => root().ops.deleteFriendRoom('guardian'));
+    const confirm = alertMock.mock.calls.find((c) => c[0] === '방 지우기')!;
+    await act(async () => confirm[2].find((b: { text: string }) => b.text === '삭제').onPress());
+    expect(root().watchRoomId).toBeNull();
+    await act(async () => root().watch.toggleAlert('friends'));
+    expect(root().alertTarget).toBe(DUE + 86_400_000);
+    jest.setSystemTime(DUE + 86_400_000 + 1000);
+    await act(async () => mockActive.forEach((cb) => cb()));
+    await flush();
+    expect(failures()).toBe(2);
   });
 
   test('returning to the foreground after the time runs the check at once', async () => {

@@ -82,13 +82,13 @@ export function createSafetyWatch(
   });
   // The check repeats every second while the position cannot be read; one
   // alert per run of failures, or the user could do nothing but dismiss them.
-  let failing = false;
+  // Kept per target: a watch ended by deleting its room never clears it here.
+  let alertedTarget: number | null = null;
   // A verdict disarms through state, which the check loop sees only after the
   // next render; a check in between (the return from the composer brings the
   // app to the foreground) must not give the same verdict, and text, again.
   let settledTarget: number | null = null;
   const disarm = () => {
-    failing = false;
     set.setWatchRoomId(null);
     set.setAlertTarget(null);
   };
@@ -136,7 +136,7 @@ export function createSafetyWatch(
       set.setBusy(true);
       try {
         const pos = await deps.getLocation();
-        failing = false;
+        alertedTarget = null;
         const now = get();
         const config = now.config;
         // Turned off (or deleted with its room) while the position was read:
@@ -153,8 +153,8 @@ export function createSafetyWatch(
         notice(roomId, smsResultText(config, result.ok, result.reason));
         settle(target);
       } catch (e) {
-        if (!failing) showAlert('오류', failureText(e, LOCATION_FAILED));
-        failing = true;
+        if (alertedTarget !== target) showAlert('오류', failureText(e, LOCATION_FAILED));
+        alertedTarget = target;
       } finally {
         set.setBusy(false);
         evaluating.current = false;
