@@ -5,14 +5,7 @@ import { newId, stamp } from './clock.js';
 export type RoomRow = Selectable<RoomsTable> & { member_count: number };
 export type MessageRow = Selectable<MessagesTable>;
 
-export interface NewRoom {
-  title: string;
-  capacity: number | null;
-  max_distance_m: number | null;
-  lat: number | null;
-  lng: number | null;
-  creator_id: string | null;
-}
+export type NewRoom = Omit<Selectable<RoomsTable>, 'id' | 'created_at'>;
 
 export interface MemberView {
   user_id: string;

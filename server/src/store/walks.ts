@@ -6,19 +6,9 @@ import type { CheckinWriter } from './checkins.js';
 
 export type WalkRow = Selectable<WalksTable>;
 
-export interface NewWalk {
-  user_id: string;
-  home_lat: number;
-  home_lng: number;
-  radius_m: number;
-  due_at: string;
-}
+type Geometry = Pick<WalkRow, 'home_lat' | 'home_lng' | 'radius_m'>;
 
-interface Geometry {
-  home_lat: number;
-  home_lng: number;
-  radius_m: number;
-}
+export type NewWalk = Pick<WalkRow, 'user_id' | 'due_at'> & Geometry;
 
 /**
  * Home and radius never change once a walk is armed, so every process may
