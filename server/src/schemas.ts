@@ -13,20 +13,13 @@ export const Provider = Type.Union([Type.Literal('kakao'), Type.Literal('naver')
 const Age = Type.Integer({ minimum: 0, maximum: 150 });
 const Nickname = Type.String({ minLength: 1, maxLength: 30 });
 
-export const ErrorAnswer = Type.Object({ error: Type.String() });
-
 export const HealthAnswer = Type.Object({
   ok: Type.Boolean(),
   db: Type.String(),
   port: Type.Union([Type.Integer(), Type.String()]),
 });
 
-export const HealthDown = Type.Object({
-  ok: Type.Boolean(),
-  db: Type.String(),
-  port: Type.Union([Type.Integer(), Type.String()]),
-  error: Type.String(),
-});
+export const HealthDown = Type.Object({ ...HealthAnswer.properties, error: Type.String() });
 
 // ---- users ----------------------------------------------------------------
 
