@@ -63,7 +63,7 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres')
         .execute();
     },
 
-    claimDue: (nowIso: string, leaseUntil: string, limit: number) => claim(nowIso, leaseUntil, limit),
+    claimDue: claim,
 
     async delivered(id: string): Promise<void> {
       await db

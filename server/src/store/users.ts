@@ -55,9 +55,6 @@ export function usersRepo(db: Kysely<Database>) {
     byId,
     create: (user: NewUser) => insert(user),
 
-    byPublicId: (publicId: string) =>
-      db.selectFrom('users').selectAll().where('public_id', '=', publicId).executeTakeFirst(),
-
     /** The user a lock-on addresses: by the id others see, or the own id. */
     byPublicOrOwnId: (id: string) =>
       db
