@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../util/theme';
 
 /** The header row of the dark screens (open rooms, proximity chat), so both read as one app. */
@@ -88,3 +89,69 @@ export function DarkSendBar({ testID, placeholder, text, onChangeText, onSend }:
     </View>
   );
 }
+
+/** Below the screen's bottom edge, where a sheet starts its slide. */
+const SLIDE_FROM = 480;
+
+export interface DarkSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  /** Opacity of the black backdrop, 0 to 1. */
+  dim: number;
+  testID: string;
+  backdropTestID: string;
+  /** Extra style of the sheet itself, such as its padding. */
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/**
+ * A bottom sheet that slides up over a dimmed backdrop. A tap on the backdrop
+ * and the system back action call onClose; a tap on the sheet itself does not.
+ */
+export function DarkSheet({ visible, onClose, dim, testID, backdropTestID, style, children }: DarkSheetProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={darkSheet.layer}>
+        {/* A sibling behind the sheet, not its parent, so taps on the sheet never reach it. */}
+        <Pressable
+          testID={backdropTestID}
+          accessibilityLabel="닫기"
+          style={[darkSheet.backdrop, { backgroundColor: `rgba(0, 0, 0, ${dim})` }]}
+          onPress={onClose}
+        />
+        <SlidingSheet testID={testID} style={style}>
+          {children}
+        </SlidingSheet>
+      </View>
+    </Modal>
+  );
+}
+
+// Mounted afresh with every opening of the modal, so each opening slides in.
+function SlidingSheet({ testID, style, children }: { testID: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  const [rise] = useState(() => new Animated.Value(SLIDE_FROM));
+  useEffect(() => {
+    Animated.timing(rise, { toValue: 0, duration: 180, useNativeDriver: true }).start();
+  }, [rise]);
+  return (
+    <Animated.View testID={testID} style={[darkSheet.sheet, style, { transform: [{ translateY: rise }] }]}>
+      <View style={darkSheet.grip} />
+      {children}
+    </Animated.View>
+  );
+}
+
+const darkSheet = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  sheet: {
+    backgroundColor: colors.darkPanel,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 24,
+  },
+  grip: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.darkLine, marginBottom: 12 },
+});

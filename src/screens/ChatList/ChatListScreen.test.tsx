@@ -8,6 +8,9 @@ import { Avatar, avatarLabel } from './Avatar';
 import { ChatListScreen, type ChatListScreenProps } from './ChatListScreen';
 import { shownName } from './FriendRow';
 
+// The list batches its cell rendering on timers; keep them from firing between assertions.
+jest.useFakeTimers();
+
 const own: OpenRoom = {
   ...seedOpenRooms()[0], id: 'anon1', mine: true, dist: 0, title: '우리 방', radiusM: 500, capacity: null,
   participants: seedOpenRooms()[0].participants.slice(0, 2),

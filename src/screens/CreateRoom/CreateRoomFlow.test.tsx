@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Modal } from 'react-native';
 import { CreateRoomFlow } from './CreateRoomFlow';
 import { buildOpenRoomRequest } from './request';
 
@@ -48,14 +49,18 @@ describe('CreateRoomFlow', () => {
     expect(log).toEqual(['create', 'close']);
   });
 
-  test.each(['createRoom.close', 'createRoom.backdrop'])('closing with %s resets the form', (closer) => {
+  test.each<[string, () => void]>([
+    ['"닫기"', () => fireEvent.press(screen.getByTestId('createRoom.close'))],
+    ['the backdrop', () => fireEvent.press(screen.getByTestId('createRoom.backdrop'))],
+    ['the system back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('closing with %s resets the form', (_, closeSheet) => {
     const log: string[] = [];
     render(<Host onCreateAnon={jest.fn()} log={log} />);
     fireEvent.changeText(screen.getByTestId('createRoom.title'), '임시');
     fireEvent.press(screen.getByTestId('createRoom.capacity.10'));
     fireEvent.press(screen.getByTestId('createRoom.radius.1000'));
     expect(chip('capacity.10')).toBeSelected();
-    fireEvent.press(screen.getByTestId(closer));
+    closeSheet();
     expect(log).toEqual(['close']);
     fireEvent.press(screen.getByTestId('reopen'));
     expect(screen.getByTestId('createRoom.title').props.value).toBe('');

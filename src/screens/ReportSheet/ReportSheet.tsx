@@ -1,11 +1,8 @@
-import { useEffect, useState } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import type { OpenRoomMessage } from '../../model/types';
 import { colors } from '../../util/theme';
+import { DarkSheet } from '../darkChrome';
 import { REPORT_REASONS, reportSubtitle } from './reasons';
-
-/** Below the screen's bottom edge, where the sheet starts its slide. */
-const SLIDE_FROM = 480;
 
 export interface ReportSheetProps {
   visible: boolean;
@@ -19,27 +16,7 @@ export interface ReportSheetProps {
 export function ReportSheet({ visible, target, onReport, onBlock, onClose }: ReportSheetProps) {
   if (!visible || !target) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.layer}>
-        {/* A sibling behind the sheet, not its parent, so taps on the sheet never reach it. */}
-        <Pressable testID="reportSheet.backdrop" accessibilityLabel="닫기" style={styles.backdrop} onPress={onClose} />
-        <Sheet target={target} onReport={onReport} onBlock={onBlock} onClose={onClose} />
-      </View>
-    </Modal>
-  );
-}
-
-function Sheet({ target, onReport, onBlock, onClose }: Omit<ReportSheetProps, 'visible'> & { target: OpenRoomMessage }) {
-  const [rise] = useState(() => new Animated.Value(SLIDE_FROM));
-  useEffect(() => {
-    Animated.timing(rise, { toValue: 0, duration: 180, useNativeDriver: true }).start();
-  }, [rise]);
-  return (
-    <Animated.View
-      testID="reportSheet"
-      style={[styles.sheet, { transform: [{ translateY: rise }] }]}
-    >
-      <View style={styles.grip} />
+    <DarkSheet visible onClose={onClose} dim={0.55} testID="reportSheet" backdropTestID="reportSheet.backdrop">
       <Text style={styles.title}>신고 사유 선택</Text>
       <Text style={styles.subtitle} testID="reportSheet.subtitle">
         {reportSubtitle(target)}
@@ -61,22 +38,11 @@ function Sheet({ target, onReport, onBlock, onClose }: Omit<ReportSheetProps, 'v
       <Pressable testID="reportSheet.cancel" accessibilityRole="button" style={styles.cancel} onPress={onClose}>
         <Text style={styles.cancelText}>취소</Text>
       </Pressable>
-    </Animated.View>
+    </DarkSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
-  sheet: {
-    backgroundColor: colors.darkPanel,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    paddingBottom: 24,
-  },
-  grip: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.darkLine, marginBottom: 12 },
   title: { fontSize: 16, fontWeight: '700', color: colors.darkText },
   subtitle: { marginTop: 4, marginBottom: 10, fontSize: 12, color: colors.darkSub },
   reason: {
