@@ -55,15 +55,12 @@ export function Radar({ participants, selfDist, isOwner = true }: RadarProps) {
             </Text>
           </View>
         ))}
-        {isOwner ? (
-          <View testID="radar.centre" style={[styles.centre, { left: g.centre - 18, top: g.centre - 18, backgroundColor: colors.blue }]}>
-            <Text style={styles.centreText}>나</Text>
-          </View>
-        ) : (
-          <View testID="radar.centre" style={[styles.centre, { left: g.centre - 18, top: g.centre - 18, backgroundColor: colors.neon }]}>
-            <Text style={[styles.centreText, styles.ownerText]}>개설자</Text>
-          </View>
-        )}
+        <View
+          testID="radar.centre"
+          style={[styles.centre, { left: g.centre - 18, top: g.centre - 18, backgroundColor: isOwner ? colors.blue : colors.neon }]}
+        >
+          <Text style={[styles.centreText, !isOwner && styles.ownerText]}>{isOwner ? '나' : '개설자'}</Text>
+        </View>
         {isOwner ? null : (
           <View testID="radar.self" style={[styles.self, { left: self.left, top: self.top }]}>
             <Text style={styles.selfText}>나</Text>
@@ -76,12 +73,13 @@ export function Radar({ participants, selfDist, isOwner = true }: RadarProps) {
 }
 
 function Grid({ g }: { g: RadarGeometry }) {
+  const offsets = gridOffsets(g);
   return (
     <>
-      {gridOffsets(g).map((o) => (
+      {offsets.map((o) => (
         <View key={`h${o}`} style={[styles.gridH, { top: o }]} />
       ))}
-      {gridOffsets(g).map((o) => (
+      {offsets.map((o) => (
         <View key={`v${o}`} style={[styles.gridV, { left: o }]} />
       ))}
       <View style={[styles.gridH, styles.axis, { top: g.centre }]} />
