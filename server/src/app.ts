@@ -13,7 +13,7 @@ import { openStore, type Store, type StoreOptions } from './store/index.js';
 import { createWatcher, type Watcher, type WatcherOptions } from './watcher/watcher.js';
 import { logNotifier } from './notify/log.js';
 import type { Notifier } from './notify/notice.js';
-import type { SocialVerifyOptions } from './social/verify.js';
+import { KAKAO_USERINFO_URL, NAVER_USERINFO_URL, type SocialVerifyOptions } from './social/verify.js';
 import { webRoot as openWebRoot } from './web/static.js';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -48,8 +48,8 @@ declare module 'fastify' {
 
 const SOCIAL_OFF: SocialVerifyOptions = {
   mode: 'off',
-  kakaoUserInfoUrl: 'https://kapi.kakao.com/v2/user/me',
-  naverUserInfoUrl: 'https://openapi.naver.com/v1/nid/me',
+  kakaoUserInfoUrl: KAKAO_USERINFO_URL,
+  naverUserInfoUrl: NAVER_USERINFO_URL,
 };
 
 /** Builds the whole service on one HTTP server; the caller listens and closes. */

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SocialVerifyOptions } from './social/verify.js';
+import { KAKAO_USERINFO_URL, NAVER_USERINFO_URL, type SocialVerifyOptions } from './social/verify.js';
 
 /** Everything the server takes from its environment, read in one place. */
 export interface Settings {
@@ -72,8 +72,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webhook: webhookUrl ? { url: webhookUrl, secret: webhookSecret } : undefined,
     social: {
       mode: verify,
-      kakaoUserInfoUrl: env.KAKAO_USERINFO_URL?.trim() || 'https://kapi.kakao.com/v2/user/me',
-      naverUserInfoUrl: env.NAVER_USERINFO_URL?.trim() || 'https://openapi.naver.com/v1/nid/me',
+      kakaoUserInfoUrl: env.KAKAO_USERINFO_URL?.trim() || KAKAO_USERINFO_URL,
+      naverUserInfoUrl: env.NAVER_USERINFO_URL?.trim() || NAVER_USERINFO_URL,
     },
     webRoot,
     watchIntervalMs: int(env, 'WATCH_INTERVAL_MS', 3000, 100),

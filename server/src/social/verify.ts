@@ -9,6 +9,9 @@ export interface SocialVerifyOptions {
 
 export type VerifyResult = 'verified' | 'rejected' | 'unreachable';
 
+export const KAKAO_USERINFO_URL = 'https://kapi.kakao.com/v2/user/me';
+export const NAVER_USERINFO_URL = 'https://openapi.naver.com/v1/nid/me';
+
 // Kakao answers { id: number, … }; Naver { resultcode: "00", response: { id } }.
 function providerId(provider: SocialProvider, body: unknown): string | null {
   if (!body || typeof body !== 'object') return null;
