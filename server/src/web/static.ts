@@ -30,6 +30,12 @@ const contentType = (file: string) => TYPES[path.extname(file).toLowerCase()] ??
 
 const inside = (root: string, file: string) => file === root || file.startsWith(root + path.sep);
 
+/** A file that may be sent, with the size its stat gave. */
+interface Found {
+  file: string;
+  size: number;
+}
+
 export interface WebRoot {
   /** Sends the file for a URL path, or index.html when there is none; false when nothing can be sent. */
   serve(urlPath: string, reply: FastifyReply): Promise<boolean>;
@@ -42,7 +48,7 @@ export interface WebRoot {
 export async function webRoot(folder: string): Promise<WebRoot> {
   const root = await realpath(path.resolve(folder));
 
-  async function fileFor(urlPath: string): Promise<string | null> {
+  async function fileFor(urlPath: string): Promise<Found | null> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(urlPath);
@@ -60,17 +66,16 @@ export async function webRoot(folder: string): Promise<WebRoot> {
       }
       if (!info.isFile()) return null;
       const real = await realpath(file);
-      return inside(root, real) ? real : null;
+      return inside(root, real) ? { file: real, size: info.size } : null;
     } catch {
       return null;
     }
   }
 
-  async function send(file: string, reply: FastifyReply, cache: string) {
-    const info = await stat(file);
+  function send({ file, size }: Found, reply: FastifyReply, cache: string) {
     reply
       .type(contentType(file))
-      .header('content-length', info.size)
+      .header('content-length', size)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', cache);
     return reply.send(createReadStream(file));
@@ -78,20 +83,17 @@ export async function webRoot(folder: string): Promise<WebRoot> {
 
   return {
     async serve(urlPath, reply) {
-      const file = await fileFor(urlPath);
+      const found = await fileFor(urlPath);
       // Content-hashed bundles never change; everything else is checked again.
-      if (file) {
+      if (found) {
         const hashed = urlPath.startsWith('/_expo/static/');
-        await send(file, reply, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        await send(found, reply, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         return true;
       }
-      const index = path.join(root, 'index.html');
-      try {
-        await send(index, reply, 'no-cache');
-        return true;
-      } catch {
-        return false;
-      }
+      const index = await fileFor('/index.html');
+      if (!index) return false;
+      await send(index, reply, 'no-cache');
+      return true;
     },
   };
 }
