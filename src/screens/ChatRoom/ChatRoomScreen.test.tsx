@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { KeyboardAvoidingView } from 'react-native';
 import { DEFAULT_CONFIG } from '../../model/config';
 import { seedRooms } from '../../model/seed';
 import type { AppConfig, FriendRoom } from '../../model/types';
@@ -64,6 +65,11 @@ describe('sending', () => {
     fireEvent.press(screen.getByTestId('chatRoom.send'));
     expect(props.onSend).toHaveBeenCalledWith('안녕');
     expect(screen.getByTestId('chatRoom.input')).toHaveProp('value', '');
+  });
+
+  test('the input bar moves up with the keyboard', () => {
+    show();
+    expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
   });
 
   test('busy disables send even with text', () => {

@@ -1,7 +1,8 @@
 import { useMemo, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppConfig, ChatMessage, FriendRoom } from '../../model/types';
 import { colors } from '../../util/theme';
+import { KEYBOARD_BEHAVIOR } from '../AnonRoom/keyboardBehavior';
 import { shownName } from '../ChatList/FriendRow';
 import { MapView } from '../MapView';
 import { Bubble } from './Bubble';
@@ -40,7 +41,8 @@ export function ChatRoomScreen({
   const flags = useMemo(() => showNameFlags(room.messages), [room.messages]);
 
   return (
-    <View style={styles.root} testID="chatRoom">
+    // The input bar sits at the bottom; without this the iOS keyboard would cover it.
+    <KeyboardAvoidingView style={styles.root} behavior={KEYBOARD_BEHAVIOR} testID="chatRoom">
       <View style={styles.header}>
         <Pressable testID="chatRoom.back" accessibilityRole="button" onPress={onBack} hitSlop={10} style={styles.side}>
           <Text style={styles.back}>{'<'}</Text>
@@ -81,7 +83,7 @@ export function ChatRoomScreen({
         onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
       />
       <Composer busy={busy} onSend={onSend} onShareLocation={onShareLocation} onInvite={onInvite} onSOS={onSOS} />
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
