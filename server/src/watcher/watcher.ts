@@ -23,8 +23,6 @@ export const defaultBackoff = (attempt: number): number =>
 export interface Watcher {
   start(): void;
   stop(): Promise<void>;
-  /** One sweep and one dispatch round, as the loop runs them. */
-  tick(): Promise<void>;
   /** Sends notices written with a lease at once; resolves with how many were delivered. */
   deliverNow(rows: OutboxRow[]): Promise<number>;
   readonly leaseMs: number;
@@ -100,7 +98,6 @@ export function createWatcher(store: Store, notifier: Notifier, log: FastifyBase
 
   return {
     leaseMs,
-    tick,
     start() {
       if (!stopped) return;
       stopped = false;
