@@ -103,3 +103,25 @@ describe('realtime rooms', () => {
     socket.disconnect();
   });
 });
+
+describe('realtime from pages on other origins', () => {
+  // Long-polling is the transport browsers check origins on; the answer must match the API's.
+  const cases: [string[] | '*', string, string | null][] = [
+    ['*', 'https://evil.example', '*'],
+    [['https://a.example', '*'], 'https://evil.example', '*'],
+    [['https://a.example'], 'https://a.example', 'https://a.example'],
+    [['https://a.example'], 'https://evil.example', null],
+  ];
+  for (const [corsOrigin, from, granted] of cases) {
+    test(`${JSON.stringify(corsOrigin)} asked from ${from} grants ${granted}`, async () => {
+      const s = await start(backend, { corsOrigin });
+      try {
+        const res = await fetch(`${s.url}/socket.io/?EIO=4&transport=polling`, { headers: { Origin: from } });
+        await res.text();
+        assert.equal(res.headers.get('access-control-allow-origin'), granted);
+      } finally {
+        await s.stop();
+      }
+    });
+  }
+});

@@ -41,7 +41,8 @@ export function attachRealtime(server: HttpServer, basePath: string, corsOrigin:
     serveClient: false,
     maxHttpBufferSize: 16 * 1024,
     cleanupEmptyChildNamespaces: true,
-    cors: { origin: corsOrigin === '*' ? '*' : corsOrigin },
+    // As for the API, a star anywhere in the list lets any page in.
+    cors: { origin: corsOrigin === '*' || corsOrigin.includes('*') ? '*' : corsOrigin },
   });
 
   // io.of(regex) makes a new parent namespace on every call: make it once.
