@@ -5,7 +5,7 @@ import { colors } from '../../util/theme';
 import { Radar } from '../Radar';
 import { ReportSheet } from '../ReportSheet';
 import { InputBar } from './InputBar';
-import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
+import { KEYBOARD_BEHAVIOR } from '../keyboardBehavior';
 import { MeetupComposer, type MeetupFields } from './MeetupComposer';
 import { Msg } from './Msg';
 import { RoomHeader } from './RoomHeader';

@@ -2,7 +2,7 @@ import { useMemo, useRef } from 'react';
 import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppConfig, ChatMessage, FriendRoom } from '../../model/types';
 import { colors } from '../../util/theme';
-import { KEYBOARD_BEHAVIOR } from '../AnonRoom/keyboardBehavior';
+import { KEYBOARD_BEHAVIOR } from '../keyboardBehavior';
 import { shownName } from '../ChatList/FriendRow';
 import { MapView } from '../MapView';
 import { Bubble } from './Bubble';

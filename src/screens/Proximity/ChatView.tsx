@@ -1,8 +1,8 @@
 import { useRef } from 'react';
-import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../util/theme';
-import { KEYBOARD_BEHAVIOR } from '../AnonRoom/keyboardBehavior';
-import { darkComposer, darkHeader } from '../darkChrome';
+import { KEYBOARD_BEHAVIOR } from '../keyboardBehavior';
+import { DarkSendBar, darkHeader } from '../darkChrome';
 import { chatTitle, type ProximityPeer } from './peers';
 import type { ChatLine } from './useProximity';
 
@@ -18,7 +18,6 @@ export interface ChatViewProps {
 /** Volatile one-to-one chat: nothing leaves the device and nothing is kept after leaving. */
 export function ChatView({ peer, lines, input, onChangeInput, onSend, onLeave }: ChatViewProps) {
   const listRef = useRef<FlatList<ChatLine>>(null);
-  const sendable = input.trim() !== '';
   return (
     <KeyboardAvoidingView style={styles.root} behavior={KEYBOARD_BEHAVIOR} testID="proximity.chat">
       <View style={darkHeader.row}>
@@ -45,27 +44,13 @@ export function ChatView({ peer, lines, input, onChangeInput, onSend, onLeave }:
         renderItem={({ item }) => <Line line={item} />}
         onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
       />
-      <View style={darkComposer.bar}>
-        <TextInput
-          testID="proximity.chat.input"
-          style={darkComposer.input}
-          value={input}
-          onChangeText={onChangeInput}
-          placeholder="메시지 보내기"
-          placeholderTextColor={colors.darkFaint}
-          multiline
-        />
-        <Pressable
-          testID="proximity.chat.send"
-          accessibilityRole="button"
-          disabled={!sendable}
-          accessibilityState={{ disabled: !sendable }}
-          style={[darkComposer.send, !sendable && darkComposer.disabled]}
-          onPress={onSend}
-        >
-          <Text style={darkComposer.sendText}>전송</Text>
-        </Pressable>
-      </View>
+      <DarkSendBar
+        testID="proximity.chat"
+        placeholder="메시지 보내기"
+        text={input}
+        onChangeText={onChangeInput}
+        onSend={() => onSend()}
+      />
     </KeyboardAvoidingView>
   );
 }
