@@ -1,3 +1,5 @@
+import { hashed } from './hash';
+
 export const colors = {
   // light screens: lists, settings, safe walk
   bg: '#F5F6F8',
@@ -65,9 +67,5 @@ export const AVATAR_COLORS: readonly string[] = Object.freeze([
 /** Stable palette colour for a name; a missing or empty name draws as "?". */
 export function avatarColor(name: string | null | undefined): string {
   const s = name == null || name === '' ? '?' : name;
-  let h = 0;
-  for (let i = 0; i < s.length; i += 1) {
-    h = (h * 31 + s.charCodeAt(i)) & 65535;
-  }
-  return AVATAR_COLORS[h % AVATAR_COLORS.length];
+  return AVATAR_COLORS[hashed(s, 0) % AVATAR_COLORS.length];
 }

@@ -5,7 +5,7 @@ import type { AppConfig, ChatMessage, FriendRoom, LatLng } from '../../model/typ
 import { distanceMeters } from '../../util/geo';
 import { avatarColor, colors } from '../../util/theme';
 import type { MapMarker } from '../MapView';
-import { hashed } from '../Radar/geometry';
+import { hashed } from '../../util/hash';
 
 /** The demonstration position the rooms are placed around when there is no home. */
 export const DEMO_CENTER: Readonly<LatLng> = MOCK_ME;

@@ -1,9 +1,9 @@
 import type { Participant } from '../../model/types';
+import { hashed } from '../../util/hash';
 import {
   angleFor,
   dotTone,
   gridOffsets,
-  hashed,
   nodeLabel,
   participantPoints,
   radarGeometry,

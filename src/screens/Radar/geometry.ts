@@ -1,6 +1,7 @@
 import type { Participant } from '../../model/types';
 import { genderLabel } from '../../model/labels';
 import { distanceBucket, RADAR_RINGS } from '../../util/geo';
+import { hashed } from '../../util/hash';
 
 /** Field size, centre and placement radius of the radar, in layout units. */
 export interface RadarGeometry {
@@ -21,18 +22,6 @@ export function radarGeometry(windowWidth: number): RadarGeometry {
   const size = Math.min(windowWidth - 40, 300);
   const centre = size / 2;
   return { size, centre, radius: centre - RIM_MARGIN };
-}
-
-/**
- * 16-bit multiplicative string hash. Bearings and in-band spread come from it so
- * a person's dot never moves between redraws yet reveals nothing of their position.
- */
-export function hashed(text: string, seed: number): number {
-  let h = seed;
-  for (let i = 0; i < text.length; i++) {
-    h = (h * 31 + text.charCodeAt(i)) & 65535;
-  }
-  return h;
 }
 
 /** Distance from the centre for someone in the bucket of `dist`, spread by `key`. */
