@@ -1,6 +1,7 @@
 import { DEFAULT_SERVER_URL } from '../config/buildSettings';
 import { getItem, removeItem, setItem } from '../platform/storage';
 import { DEFAULT_RADIUS_M } from '../util/geo';
+import { digitsOnly } from '../util/phone';
 import type { AnonIdentity, AppConfig } from './types';
 
 export const CONFIG_KEY = 'vinto.config.v2';
@@ -34,7 +35,7 @@ export function normalizeUrl(url: unknown): string {
 
 /** Keeps the ASCII digits only; anything but a text counts as empty. */
 export function normalizePhone(phone: unknown): string {
-  return typeof phone === 'string' ? phone.replace(/[^0-9]/g, '') : '';
+  return digitsOnly(phone);
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

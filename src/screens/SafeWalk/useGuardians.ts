@@ -2,8 +2,8 @@ import type { GuardianRecord } from '../../../contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '../../platform/alert';
 import type { Services } from '../../services';
-import { isValidPhone } from '../../util/phone';
-import { digitsOnly, failureText, PHONE_MAX_DIGITS } from './walkRules';
+import { digitsOnly, isValidPhone } from '../../util/phone';
+import { failureText, PHONE_MAX_DIGITS } from './walkRules';
 
 /** The server's guardian list of the user, and the form that adds to it. */
 export function useGuardians(services: Services | null, userId: string | null, setBusy: (b: boolean) => void) {

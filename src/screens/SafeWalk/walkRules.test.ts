@@ -1,6 +1,7 @@
 import { DEFAULT_CONFIG } from '../../model/config';
 import type { AnonIdentity, AppConfig } from '../../model/types';
-import { digitsOnly, failureText, isArmed, newUserBody, remainingLine, summaryLine } from './walkRules';
+import { digitsOnly } from '../../util/phone';
+import { failureText, isArmed, newUserBody, remainingLine, summaryLine } from './walkRules';
 
 const config = (over: Partial<AppConfig> = {}): AppConfig => ({ ...DEFAULT_CONFIG, interestKeywords: [], ...over });
 const identity = (over: Partial<AnonIdentity> = {}): AnonIdentity => ({

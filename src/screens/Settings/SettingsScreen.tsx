@@ -2,9 +2,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppConfig } from '../../model/types';
 import { openUrl } from '../../platform/linking';
 import { PRIVACY_URL } from '../../social/constants';
-import { fmtPhone, isValidPhone } from '../../util/phone';
+import { digitsOnly, fmtPhone, isValidPhone } from '../../util/phone';
 import { colors } from '../../util/theme';
-import { clampNum, decimalChars, digitsOnly, pad2 } from './form';
+import { clampNum, decimalChars, pad2 } from './form';
 import { BusyButton, Field, Hint, KeywordChips, Label, Section } from './parts';
 import { useSettings } from './useSettings';
 

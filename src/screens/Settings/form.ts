@@ -2,6 +2,7 @@
 // rule about what the user typed is testable without rendering the screen.
 import type { AppConfig } from '../../model/types';
 import { DEFAULT_RADIUS_M } from '../../util/geo';
+import { digitsOnly } from '../../util/phone';
 
 export interface SettingsForm {
   myName: string;
@@ -44,7 +45,6 @@ export function formFromConfig(config: AppConfig): SettingsForm {
   };
 }
 
-export const digitsOnly = (text: string): string => text.replace(/[^0-9]/g, '');
 export const decimalChars = (text: string): string => text.replace(/[^0-9.]/g, '');
 export const pad2 = (n: number): string => String(n).padStart(2, '0');
 

@@ -8,7 +8,8 @@ import { warn } from '../../platform/log';
 import { api } from '../../services';
 import { APP_NAME, APP_TAGLINE, loginKakao, loginNaver, PRIVACY_URL, SocialSandboxHost, thisYear } from '../../social';
 import { colors } from '../../util/theme';
-import { buildIdentity, checkEntry, onlyDigits } from './entry';
+import { digitsOnly } from '../../util/phone';
+import { buildIdentity, checkEntry } from './entry';
 import { IntroPage } from './IntroPage';
 import { ProfilePage } from './ProfilePage';
 import { registerIdentity } from './register';
@@ -121,7 +122,7 @@ export function SocialLogin({ currentYear, serverUrl, onVerified, onCancel }: So
             nickname={nickname}
             error={error}
             confirming={confirming}
-            onBirthText={(t) => setBirthText(onlyDigits(t))}
+            onBirthText={(t) => setBirthText(digitsOnly(t))}
             onGender={setGender}
             onNickname={setNickname}
             onConfirm={() => void confirm()}

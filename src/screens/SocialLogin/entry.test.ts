@@ -1,5 +1,6 @@
 import type { SocialProfile } from '../../model/types';
-import { buildIdentity, checkEntry, ENTRY_ERRORS, onlyDigits, type EntryInput } from './entry';
+import { digitsOnly } from '../../util/phone';
+import { buildIdentity, checkEntry, ENTRY_ERRORS, type EntryInput } from './entry';
 
 const ok: EntryInput = { birthText: '1996', gender: 'F', nickname: '별', year: 2025 };
 
@@ -44,8 +45,8 @@ test.each([
   ['１９９６', ''],
   ['', ''],
   [undefined, ''],
-])('onlyDigits(%p) is %p', (text, want) => {
-  expect(onlyDigits(text)).toBe(want);
+])('digitsOnly(%p) is %p', (text, want) => {
+  expect(digitsOnly(text)).toBe(want);
 });
 
 describe('buildIdentity', () => {

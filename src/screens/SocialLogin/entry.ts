@@ -1,5 +1,6 @@
 // The gate's rules on its entry page, as pure functions on plain data.
 import type { AnonIdentity, Gender, SocialProfile } from '../../model/types';
+import { digitsOnly } from '../../util/phone';
 
 export const ANON_MIN_AGE = 19;
 
@@ -11,9 +12,6 @@ export const ENTRY_ERRORS = {
   noNickname: '익명방에서 사용할 닉네임을 입력해 주세요.',
 } as const;
 
-export function onlyDigits(text: string | null | undefined): string {
-  return (text ?? '').replace(/[^0-9]/g, '');
-}
 
 export interface EntryInput {
   birthText: string;
@@ -28,7 +26,7 @@ export type EntryCheck =
 
 /** Runs the checks in their fixed order; the first that fails names the error. */
 export function checkEntry({ birthText, gender, nickname, year }: EntryInput): EntryCheck {
-  const digits = onlyDigits(birthText);
+  const digits = digitsOnly(birthText);
   if (digits.length !== 4) return { ok: false, error: ENTRY_ERRORS.yearIncomplete };
   if (gender !== 'M' && gender !== 'F') return { ok: false, error: ENTRY_ERRORS.noGender };
   const birthYear = parseInt(digits, 10);
