@@ -5,6 +5,7 @@ import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/linking';
 import * as location from '../platform/location';
 import { shareText } from '../platform/share';
+import { failureText } from '../util/failure';
 import { mapLink } from '../util/geo';
 import { nowTime } from '../util/time';
 import {
@@ -47,11 +48,6 @@ const CANCEL = { text: '취소', style: 'cancel' } as const;
 
 /** Shown when reading the position fails without a message of its own. */
 export const LOCATION_FAILED = '위치를 확인하지 못했습니다.';
-
-export function failureText(e: unknown, fallback: string): string {
-  const msg = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  return msg.trim() === '' ? fallback : msg;
-}
 
 /**
  * The root's operations on rooms. Every list change is a functional update,

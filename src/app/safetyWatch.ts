@@ -8,7 +8,8 @@ import { distanceMeters } from '../util/geo';
 import { computeNextTarget, nowTime } from '../util/time';
 import { dangerMessage, sendToGuardian, sosMessage, timeStr } from './guardianSms';
 import type { IdSource } from './ids';
-import { failureText, LOCATION_FAILED } from './roomOps';
+import { failureText } from '../util/failure';
+import { LOCATION_FAILED } from './roomOps';
 import { systemMessage } from './rooms';
 
 export { dangerMessage, sendToGuardian, sosMessage, timeStr, type GuardianSmsResult } from './guardianSms';

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '../../platform/alert';
 import type { Services } from '../../services';
 import { digitsOnly, isValidPhone } from '../../util/phone';
-import { failureText, PHONE_MAX_DIGITS } from './walkRules';
+import { failureText } from '../../util/failure';
+import { PHONE_MAX_DIGITS } from './walkRules';
 
 /** The server's guardian list of the user, and the form that adds to it. */
 export function useGuardians(services: Services | null, userId: string | null, setBusy: (b: boolean) => void) {

@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import type { AnonIdentity, AppConfig } from '../../model/types';
 import { showAlert } from '../../platform/alert';
 import { api, type Services } from '../../services';
-import { failureText, nameLength, newUserBody, PROFILE_NAME_MIN, savedNameMessage } from './walkRules';
+import { failureText } from '../../util/failure';
+import { nameLength, newUserBody, PROFILE_NAME_MIN, savedNameMessage } from './walkRules';
 
 interface Deps {
   config: AppConfig;

@@ -6,7 +6,8 @@ import { computeNextTarget } from '../../util/time';
 import { sendToGuardian, sosMessage } from '../../app/guardianSms';
 import { getLocation } from './position';
 import { useCheckins } from './useCheckins';
-import { failureText, isArmed, type Walk } from './walkRules';
+import { failureText } from '../../util/failure';
+import { isArmed, type Walk } from './walkRules';
 
 interface Deps {
   config: AppConfig;

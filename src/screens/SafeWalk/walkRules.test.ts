@@ -1,7 +1,7 @@
 import { DEFAULT_CONFIG } from '../../model/config';
 import type { AnonIdentity, AppConfig } from '../../model/types';
 import { digitsOnly } from '../../util/phone';
-import { failureText, isArmed, newUserBody, remainingLine, summaryLine } from './walkRules';
+import { isArmed, newUserBody, remainingLine, summaryLine } from './walkRules';
 
 const config = (over: Partial<AppConfig> = {}): AppConfig => ({ ...DEFAULT_CONFIG, interestKeywords: [], ...over });
 const identity = (over: Partial<AnonIdentity> = {}): AnonIdentity => ({
@@ -44,16 +44,6 @@ test.each([
 
 test('a name of emoji is cut between characters, not inside one', () => {
   expect(newUserBody('🐻'.repeat(13), null).nickname).toBe('🐻'.repeat(12));
-});
-
-test.each<[unknown, string | undefined, string | undefined]>([
-  [new Error('이미 사용 중인 프로필명이에요'), '실패', '이미 사용 중인 프로필명이에요'],
-  [new Error(''), '프로필명 설정 실패', '프로필명 설정 실패'],
-  ['HTTP 502', undefined, 'HTTP 502'],
-  [{ nothing: true }, '보호자 등록 실패', '보호자 등록 실패'],
-  [new Error(''), undefined, undefined],
-])('failure text %#', (e, fallback, text) => {
-  expect(failureText(e, fallback)).toBe(text);
 });
 
 test('digits only, and what counts as armed', () => {

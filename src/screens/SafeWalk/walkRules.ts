@@ -45,9 +45,3 @@ export function newUserBody(myName: string, identity: AnonIdentity | null): Crea
 
 export const savedNameMessage = (name: string): string =>
   `프로필명 "${name}" 으로 설정됐어요. 지인이 이 이름으로 당신을 보호자에 등록할 수 있어요.`;
-
-/** The failure's own message, or the fallback when it carries none. */
-export function failureText(e: unknown, fallback?: string): string | undefined {
-  const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  return message !== '' ? message : fallback;
-}

@@ -4,6 +4,7 @@ import type { AppConfig } from '../../model/types';
 import { showAlert } from '../../platform/alert';
 import { getCurrentPosition, requestPermission } from '../../platform/location';
 import { api } from '../../services';
+import { failureText } from '../../util/failure';
 import { isValidPhone } from '../../util/phone';
 import {
   addKeyword,
@@ -82,8 +83,7 @@ export function useSettings(config: AppConfig, onSave: (c: AppConfig) => Promise
       await onSave(configFromForm(config, form));
       showAlert('저장됨', '설정이 저장되었습니다.');
     } catch (e) {
-      const message = (e as { message?: unknown } | null)?.message;
-      showAlert('저장 실패', typeof message === 'string' && message !== '' ? message : '설정을 기기에 저장하지 못했습니다.');
+      showAlert('저장 실패', failureText(e, '설정을 기기에 저장하지 못했습니다.'));
     }
   };
 
