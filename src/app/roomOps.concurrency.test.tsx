@@ -6,17 +6,12 @@ import * as location from '../platform/location';
 import { shareText } from '../platform/share';
 import { createIdSource } from './ids';
 import { useRoomOps } from './roomOps';
+import { deferred } from '../testing/deferred';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/location', () => ({ requestPermission: jest.fn(), getCurrentPosition: jest.fn() }));
 jest.mock('../platform/share', () => ({ shareText: jest.fn() }));
 jest.mock('../platform/linking', () => ({ openUrl: jest.fn() }));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => { resolve = r; });
-  return { promise, resolve };
-}
 
 // The root's real React state, so the test sees exactly what App would.
 function useRoot() {

@@ -11,6 +11,7 @@ import { distanceMeters } from '../util/geo';
 import { createIdSource } from './ids';
 import { useRoomOps } from './roomOps';
 import { isHome, reminderSeconds, useSafetyWatch } from './safetyWatch';
+import { deferred } from '../testing/deferred';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/location', () => ({ requestPermission: jest.fn(), getCurrentPosition: jest.fn() }));
@@ -36,12 +37,6 @@ const armable: Partial<AppConfig> = { homeLat: HOME.lat, homeLng: HOME.lng, guar
 // 01:30 in Seoul; the default return time 02:00 is half an hour away.
 const T0 = new Date('2026-12-22T01:30:00+09:00').getTime();
 const DUE = new Date('2026-12-22T02:00:00+09:00').getTime();
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => { resolve = r; });
-  return { promise, resolve };
-}
 
 function useRoot(initial: Partial<AppConfig>) {
   const [config, setConfig] = useState<AppConfig>(() => ({ ...DEFAULT_CONFIG, interestKeywords: [], ...initial }));

@@ -1,12 +1,6 @@
 import type { AppConfig } from '../model/types';
 import { PERMISSION_WAIT_MS, runStartup, type StartupDeps, type StartupSink } from './startup';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../testing/deferred';
 
 function harness() {
   const log: string[] = [];

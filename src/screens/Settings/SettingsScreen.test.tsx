@@ -3,6 +3,7 @@ import { DEFAULT_CONFIG } from '../../model/config';
 import type { AppConfig } from '../../model/types';
 import { PRIVACY_URL } from '../../social/constants';
 import { SettingsScreen } from './SettingsScreen';
+import { deferred } from '../../testing/deferred';
 
 const mockAlert = jest.fn();
 jest.mock('../../platform/alert', () => ({ showAlert: (...a: unknown[]) => mockAlert(...a) }));
@@ -24,16 +25,6 @@ const CONFIG: AppConfig = {
   profileName: '별빛',
   serverUrl: 'https://saved.example',
 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function show(config: AppConfig = CONFIG, onSave = jest.fn((_c: AppConfig) => Promise.resolve())) {
   const view = render(<SettingsScreen config={config} onSave={onSave} />);

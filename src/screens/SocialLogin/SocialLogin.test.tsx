@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { SocialProfile } from '../../model/types';
 import { SocialLogin, type SocialLoginProps } from './SocialLogin';
+import { deferred } from '../../testing/deferred';
 
 const mockLoginKakao = jest.fn<Promise<SocialProfile>, []>();
 const mockLoginNaver = jest.fn<Promise<SocialProfile>, []>();
@@ -29,16 +30,6 @@ const KAKAO: SocialProfile = {
   age: 29,
   accessToken: 'kakao-token',
 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function show(props: Partial<SocialLoginProps> = {}) {
   const onVerified = jest.fn();
