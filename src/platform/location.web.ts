@@ -1,4 +1,4 @@
-import type { Position } from './types';
+import { POSITION_TIMEOUT_MS, type Position } from './types';
 
 export type { Position };
 
@@ -39,7 +39,7 @@ export async function requestPermission(): Promise<boolean> {
  */
 function read(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
-    geo().getCurrentPosition(resolve, reject, { enableHighAccuracy: true, maximumAge: 0, timeout: 15000 });
+    geo().getCurrentPosition(resolve, reject, { enableHighAccuracy: true, maximumAge: 0, timeout: POSITION_TIMEOUT_MS });
   });
 }
 

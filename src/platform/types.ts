@@ -9,4 +9,8 @@ export interface Position {
   lng: number;
 }
 
+// Without a fix (indoors, airplane mode) a position read can wait for good,
+// holding SOS and the return-time check with it.
+export const POSITION_TIMEOUT_MS = 15000;
+
 export type SmsResult = 'sent' | 'cancelled' | 'unknown';
