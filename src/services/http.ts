@@ -6,7 +6,7 @@ export const TIMEOUT_MESSAGE = '요청 시간이 초과됐어요 (10초)';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
-export interface RequestSpec {
+export interface RequestOptions {
   method: HttpMethod;
   /** Only POST carries a body. */
   body?: string;
@@ -46,7 +46,7 @@ function refusalMessage(status: number, answer: unknown): string {
 export async function req<T = unknown>(
   serverUrl: string | null | undefined,
   path: string,
-  spec: RequestSpec = { method: 'GET' },
+  options: RequestOptions = { method: 'GET' },
 ): Promise<T> {
   const base = normalizeBase(serverUrl);
   if (base === '') throw new Error(OFFLINE_MESSAGE);
@@ -63,9 +63,9 @@ export async function req<T = unknown>(
     let text: string;
     try {
       const res = await fetch(base + path, {
-        method: spec.method,
+        method: options.method,
         headers: { 'Content-Type': 'application/json' },
-        body: spec.body,
+        body: options.body,
         signal: controller.signal,
       });
       status = res.status;

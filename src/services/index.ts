@@ -7,7 +7,7 @@ export {
   REQUEST_TIMEOUT_MS,
   TIMEOUT_MESSAGE,
   type HttpMethod,
-  type RequestSpec,
+  type RequestOptions,
 } from './http';
 export { disconnectSocket, enginePathFor, getSocket, type RoomSocket } from './socket';
 export { createServices, SERVICE_BACKEND, type BlackboxResult, type Services } from './services';
