@@ -13,6 +13,8 @@ export type ContractHolds = [
   Holds<Answers<Static<typeof S.HealthAnswer>, C.HealthAnswer>>,
   Holds<Accepts<Static<typeof S.CreateUserBody>, C.CreateUserBody>>,
   Holds<Answers<Static<typeof S.UserRecord>, C.UserRecord>>,
+  Holds<Answers<Static<typeof S.CredentialedUser>, C.CredentialedUser>>,
+  Holds<Answers<Static<typeof S.RotateTokenAnswer>, C.RotateTokenAnswer>>,
   Holds<Accepts<Static<typeof S.SocialAuthBody>, C.SocialAuthBody>>,
   Holds<Answers<Static<typeof S.NameAvailability>, C.CheckProfileNameAnswer>>,
   Holds<Accepts<Static<typeof S.SetProfileNameBody>, C.SetProfileNameBody>>,

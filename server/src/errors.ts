@@ -39,6 +39,10 @@ export const MESSAGES = {
   socialRejected: '소셜 로그인 정보를 확인할 수 없어요. 다시 로그인해 주세요.',
   socialUnreachable: '소셜 로그인 서버에 연결할 수 없어요. 잠시 후 다시 시도해 주세요.',
   dbDown: '데이터베이스에 연결할 수 없어요.',
+  unauthorized: '로그인 정보가 없거나 만료됐어요. 앱에서 다시 등록해 주세요.',
+  forbidden: '이 요청을 할 권한이 없어요.',
+  underAge: '만 19세 이상만 이용할 수 있어요.',
+  adultOnly: '익명 오픈방은 소셜 로그인으로 만 19세 이상임을 확인한 사용자만 이용할 수 있어요.',
 } as const;
 
 export const notFound = (message: string) => new HttpError(404, message);

@@ -31,8 +31,16 @@ export const UserRecord = Type.Object({
   age: Nullable(Type.Integer()),
   gender: Nullable(Gender),
   profile_name: Nullable(Type.String()),
+  verified_adult: Type.Boolean(),
   created_at: Type.String(),
 });
+
+export const CredentialedUser = Type.Object({
+  ...UserRecord.properties,
+  token: Type.String(),
+});
+
+export const RotateTokenAnswer = Type.Object({ token: Type.String() });
 
 export const CreateUserBody = Type.Object({
   nickname: Nickname,

@@ -2,8 +2,12 @@ import * as S from '../schemas.js';
 import { HttpError, MESSAGES, notFound } from '../errors.js';
 import { validProfileName } from '../names.js';
 import { verifySocialId } from '../social/verify.js';
-import { userView } from './views.js';
-import { MINUTE_MS, requireUser, type RoutePlugin } from './deps.js';
+import { credentialedView, userView } from './views.js';
+import { MINUTE_MS, type RoutePlugin } from './deps.js';
+import { issueToken, requireSelf } from '../auth.js';
+
+/** The adult rule of the open rooms; the app's gate asks the same. */
+export const ADULT_AGE = 19;
 
 export const userRoutes: RoutePlugin = async (app, { deps }) => {
   const { store, rateLimits } = deps;
@@ -13,22 +17,34 @@ export const userRoutes: RoutePlugin = async (app, { deps }) => {
 
   app.post(
     '/users',
-    { schema: { body: S.CreateUserBody, response: { 200: S.UserRecord } }, onRequest: creationLimit },
+    { schema: { body: S.CreateUserBody, response: { 200: S.CredentialedUser } }, onRequest: creationLimit },
     async (req) => {
       const { nickname, age, gender } = req.body;
-      return userView(await store.users.create({ nickname, age, gender: gender ?? null }));
+      const user = await store.users.create({ nickname, age, gender: gender ?? null });
+      return credentialedView(user, await issueToken(store, user.id));
     },
   );
 
   app.get('/users/:userId', { schema: { params: S.UserParams, response: { 200: S.UserRecord } } }, async (req) =>
-    userView(await requireUser(store, req.params.userId)),
+    userView(await requireSelf(req, store, req.params.userId)),
+  );
+
+  // Rotation needs the current token; the answer is the only copy of the new one.
+  app.post(
+    '/users/:userId/token',
+    { schema: { params: S.UserParams, response: { 200: S.RotateTokenAnswer } } },
+    async (req) => {
+      const user = await requireSelf(req, store, req.params.userId);
+      return { token: await issueToken(store, user.id) };
+    },
   );
 
   app.post(
     '/auth/social',
-    { schema: { body: S.SocialAuthBody, response: { 200: S.UserRecord } }, onRequest: creationLimit },
+    { schema: { body: S.SocialAuthBody, response: { 200: S.CredentialedUser } }, onRequest: creationLimit },
     async (req) => {
       const { provider, provider_id, nickname, age, gender, access_token } = req.body;
+      if (age < ADULT_AGE) throw new HttpError(403, MESSAGES.underAge);
       if (deps.social.mode === 'required') {
         if (!provider_id || !access_token) throw new HttpError(401, MESSAGES.socialRejected);
         const result = await verifySocialId(deps.social, provider, provider_id, access_token);
@@ -37,10 +53,14 @@ export const userRoutes: RoutePlugin = async (app, { deps }) => {
       }
       // Without a provider id there is nothing to recognise the person by
       // next time, so each such sign-in is a user of its own.
+      // With verification off (local development only) the claim is taken as
+      // confirmed, which the start-up warning says out loud.
       const user = provider_id
-        ? await store.users.upsertSocial({ provider, provider_id, nickname, age, gender })
+        ? await store.users.upsertSocial({ provider, provider_id, nickname, age, gender, adult: true })
         : await store.users.create({ nickname, age, gender });
-      return userView(user);
+      // Each sign-in hands out a fresh token: whoever signed in last on a
+      // device holds the only working one.
+      return credentialedView(user, await issueToken(store, user.id));
     },
   );
 
@@ -63,6 +83,7 @@ export const userRoutes: RoutePlugin = async (app, { deps }) => {
     async (req) => {
       const name = validProfileName(req.body.profile_name);
       if (!name) throw new HttpError(400, MESSAGES.nameInvalid);
+      await requireSelf(req, store, req.params.userId);
       // Setting the name one already holds is a no-op update, not a clash.
       const result = await store.users.setProfileName(req.params.userId, name, name);
       if (result === 'missing') throw notFound(MESSAGES.userMissing);
@@ -75,7 +96,7 @@ export const userRoutes: RoutePlugin = async (app, { deps }) => {
     '/users/:userId/consents',
     { schema: { params: S.UserParams, body: S.ConsentBody, response: { 200: S.ConsentRecord } } },
     async (req) => {
-      const user = await requireUser(store, req.params.userId);
+      const user = await requireSelf(req, store, req.params.userId);
       const row = await store.consents.add(user.id, req.body.kind, req.body.agreed ?? true);
       return { id: row.id, user_id: row.user_id, kind: row.kind, agreed: row.agreed === 1, created_at: row.created_at };
     },

@@ -6,6 +6,7 @@ import type * as S from '../schemas.js';
 // Rows as answers: only the listed members leave the server.
 
 export type UserRecordOut = Static<typeof S.UserRecord>;
+export type CredentialedUserOut = Static<typeof S.CredentialedUser>;
 export type MessageRecordOut = Static<typeof S.MessageRecord>;
 export type RoomRecordOut = Static<typeof S.RoomRecord>;
 
@@ -18,8 +19,11 @@ export const userView = (u: UserRow): UserRecordOut => ({
   age: u.age,
   gender: gender(u.gender),
   profile_name: u.profile_name,
+  verified_adult: u.verified_adult === 1,
   created_at: u.created_at,
 });
+
+export const credentialedView = (u: UserRow, token: string): CredentialedUserOut => ({ ...userView(u), token });
 
 export const roomView = (r: RoomRow): RoomRecordOut => ({
   id: r.id,

@@ -142,8 +142,28 @@ const initial: Migration = {
   },
 };
 
+// A user acts through a bearer token; only its SHA-256 is kept, so a copy of
+// the database gives nobody a working credential.
+const tokens: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('users').addColumn('token_hash', 'text').execute();
+    await db.schema.alterTable('users').addColumn('token_at', 'text').execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('verified_adult', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('users_token').on('users').column('token_hash').unique().execute();
+  },
+};
+
+// Migrations run in name order; each change to the schema is a new entry.
+const MIGRATIONS: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_tokens': tokens,
+};
+
 const provider: MigrationProvider = {
-  getMigrations: async () => ({ '0001_initial': initial }),
+  getMigrations: async () => MIGRATIONS,
 };
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -16,6 +16,11 @@ export interface UsersTable {
   provider_id: string | null;
   created_at: string;
   updated_at: string;
+  /** SHA-256 (hex) of the user's bearer token; null until one is issued. */
+  token_hash: string | null;
+  token_at: string | null;
+  /** 1 when registered through a confirmed social login at 19 or older. */
+  verified_adult: number;
 }
 
 export interface GuardiansTable {

@@ -14,6 +14,8 @@ export interface NewUser {
 export interface SocialIdentity extends NewUser {
   provider: string;
   provider_id: string;
+  /** Confirmed with the provider (or verification off) and 19 or older. */
+  adult: boolean;
 }
 
 export type NameResult = 'ok' | 'taken' | 'missing';
@@ -21,7 +23,7 @@ export type NameResult = 'ok' | 'taken' | 'missing';
 export function usersRepo(db: Kysely<Database>) {
   const byId = (id: string) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
-  const insert = (user: NewUser, social?: { provider: string; provider_id: string }) => {
+  const insert = (user: NewUser, social?: { provider: string; provider_id: string; adult?: boolean }) => {
     const now = stamp();
     return db
       .insertInto('users')
@@ -37,6 +39,9 @@ export function usersRepo(db: Kysely<Database>) {
         provider_id: social?.provider_id ?? null,
         created_at: now,
         updated_at: now,
+        token_hash: null,
+        token_at: null,
+        verified_adult: social?.adult ? 1 : 0,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -45,7 +50,13 @@ export function usersRepo(db: Kysely<Database>) {
   const updateSocial = (identity: SocialIdentity) =>
     db
       .updateTable('users')
-      .set({ nickname: identity.nickname, age: identity.age, gender: identity.gender, updated_at: stamp() })
+      .set({
+        nickname: identity.nickname,
+        age: identity.age,
+        gender: identity.gender,
+        verified_adult: identity.adult ? 1 : 0,
+        updated_at: stamp(),
+      })
       .where('provider', '=', identity.provider)
       .where('provider_id', '=', identity.provider_id)
       .returningAll()
@@ -54,6 +65,21 @@ export function usersRepo(db: Kysely<Database>) {
   return {
     byId,
     create: (user: NewUser) => insert(user),
+
+    /** The user a bearer token acts for; the token itself is never stored. */
+    byTokenHash: (hash: string) =>
+      db.selectFrom('users').selectAll().where('token_hash', '=', hash).executeTakeFirst(),
+
+    /** Replaces the user's token hash; the previous token stops working at once. */
+    async setTokenHash(id: string, hash: string): Promise<boolean> {
+      const row = await db
+        .updateTable('users')
+        .set({ token_hash: hash, token_at: stamp() })
+        .where('id', '=', id)
+        .returning('id')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
 
     /** The user a lock-on addresses: by the id others see, or the own id. */
     byPublicOrOwnId: (id: string) =>

@@ -1,0 +1,65 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { HttpError, MESSAGES } from './errors.js';
+import type { Store } from './store/index.js';
+import type { UserRow } from './store/users.js';
+
+// A user acts through a bearer token, never through an id: ids name things
+// and travel in paths and logs, the token travels only in the Authorization
+// header and the server keeps only its hash.
+
+/** 32 random bytes: 256 bits, base64url without padding (43 characters). */
+export const TOKEN_BYTES = 32;
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** A fresh token for the user; the previous one stops working. Answered once, to the user. */
+export async function issueToken(store: Store, userId: string): Promise<string> {
+  const token = randomBytes(TOKEN_BYTES).toString('base64url');
+  if (!(await store.users.setTokenHash(userId, hashToken(token)))) throw new HttpError(404, MESSAGES.userMissing);
+  return token;
+}
+
+/** The token of an "Authorization: Bearer …" header, or null. */
+export function bearerOf(header: string | string[] | undefined): string | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (typeof value !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(value);
+  return match ? match[1]! : null;
+}
+
+/** The user a token acts for, or null; a malformed token never reaches the store. */
+export async function userForToken(store: Store, token: string | null | undefined): Promise<UserRow | null> {
+  if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return null;
+  const hash = hashToken(token);
+  const user = await store.users.byTokenHash(hash);
+  // The lookup is by hash already; comparing again keeps a future lookup by
+  // prefix or a case-folding collation from ever accepting a near miss.
+  if (!user?.token_hash || !timingSafeEqual(Buffer.from(user.token_hash), Buffer.from(hash))) return null;
+  return user;
+}
+
+/** The acting user of a request: 401 without a valid token. */
+export async function authenticate(req: FastifyRequest, store: Store): Promise<UserRow> {
+  const user = await userForToken(store, bearerOf(req.headers.authorization));
+  if (!user) throw new HttpError(401, MESSAGES.unauthorized);
+  return user;
+}
+
+/**
+ * The acting user, who must be the user the path or body names: 401 without
+ * a valid token, 403 when the token is another user's. An unknown id is the
+ * same 403, so the answer never tells whether an id exists.
+ */
+export async function requireSelf(req: FastifyRequest, store: Store, userId: string): Promise<UserRow> {
+  const user = await authenticate(req, store);
+  if (user.id !== userId) throw new HttpError(403, MESSAGES.forbidden);
+  return user;
+}
+
+/** Open rooms are for confirmed adults only. */
+export function requireAdult(user: UserRow): UserRow {
+  if (user.verified_adult !== 1) throw new HttpError(403, MESSAGES.adultOnly);
+  return user;
+}
