@@ -67,7 +67,14 @@ export interface Running {
   origin: string;
   /** origin plus base path */
   url: string;
-  call<T = any>(method: string, path: string, body?: unknown, init?: { raw?: string; headers?: Record<string, string> }): Promise<Answer<T>>;
+  call<T = any>(
+    method: string,
+    path: string,
+    body?: unknown,
+    init?: { raw?: string; headers?: Record<string, string>; token?: string },
+  ): Promise<Answer<T>>;
+  /** `call` acting as a user: sends the user's bearer token. */
+  as(user: { token: string }): <T = any>(method: string, path: string, body?: unknown) => Promise<Answer<T>>;
   stop(): Promise<void>;
 }
 
@@ -86,15 +93,16 @@ export async function listen(database: StoreOptions, options: TestOptions = {}):
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   const url = origin + (options.basePath ?? '');
-  return {
+  const running: Running = {
     app,
     origin,
     url,
     // Like the app: the JSON content type on every request, GET and DELETE included.
     async call(method, p, body, init = {}) {
+      const auth: Record<string, string> = init.token ? { Authorization: `Bearer ${init.token}` } : {};
       const res = await fetch(url + p, {
         method,
-        headers: { 'Content-Type': 'application/json', ...init.headers },
+        headers: { 'Content-Type': 'application/json', ...auth, ...init.headers },
         body: init.raw ?? (body === undefined ? undefined : JSON.stringify(body)),
       });
       const text = await res.text();
@@ -106,8 +114,10 @@ export async function listen(database: StoreOptions, options: TestOptions = {}):
       }
       return { status: res.status, body: parsed as any, headers: res.headers };
     },
+    as: (user) => (method, p, body) => running.call(method, p, body, { token: user.token }),
     stop: () => app.close(),
   };
+  return running;
 }
 
 /** A server over a fresh database, dropped again by stop(). */
@@ -116,6 +126,7 @@ export async function start(backend: Backend, options: TestOptions = {}): Promis
   const running = await listen(db.database, options);
   return {
     ...running,
+    as: running.as,
     async stop() {
       await running.stop();
       await db.drop();
@@ -126,7 +137,26 @@ export async function start(backend: Backend, options: TestOptions = {}): Promis
 export async function makeUser(s: Running, nickname = '회원', extra: Record<string, unknown> = {}) {
   const res = await s.call('POST', '/api/users', { nickname, age: 25, ...extra });
   if (res.status !== 200) throw new Error(`user not created: ${res.status}`);
-  return res.body as { id: string; public_id: string };
+  return res.body as TestUser;
+}
+
+export interface TestUser {
+  id: string;
+  public_id: string;
+  token: string;
+}
+
+/** A user signed in through a (verification-off) social login: may use the open rooms. */
+export async function makeAdult(s: Running, nickname = '회원', providerId = randomBytes(6).toString('hex')) {
+  const res = await s.call('POST', '/api/auth/social', {
+    provider: 'kakao',
+    provider_id: providerId,
+    nickname,
+    age: 25,
+    gender: 'M',
+  });
+  if (res.status !== 200) throw new Error(`social user not created: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body as TestUser;
 }
 
 export const until = async (what: string, check: () => boolean | Promise<boolean>, limitMs = 10_000) => {

@@ -10,6 +10,8 @@ export interface RequestOptions {
   method: HttpMethod;
   /** Only POST carries a body. */
   body?: string;
+  /** The acting user's bearer token; a secret, so it never goes into the path. */
+  token?: string | null;
 }
 
 /** Trimmed, without trailing slashes; the empty text means offline. */
@@ -64,7 +66,9 @@ export async function req<T = unknown>(
     try {
       const res = await fetch(base + path, {
         method: options.method,
-        headers: { 'Content-Type': 'application/json' },
+        headers: options.token
+          ? { 'Content-Type': 'application/json', Authorization: `Bearer ${options.token}` }
+          : { 'Content-Type': 'application/json' },
         body: options.body,
         signal: controller.signal,
       });
