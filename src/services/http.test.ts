@@ -148,13 +148,14 @@ describe('answers', () => {
     await expect(req(url, '/api/x')).rejects.toThrow(new Error(message));
   });
 
-  test('a transport failure keeps the transport message', async () => {
+  test('a transport failure is told in Korean, with the transport error kept as its cause', async () => {
     const closed = `http://127.0.0.1:${await freePort()}`;
-    const own = await fetch(`${closed}/api/health`).then(
-      () => 'connected',
-      (e: Error) => e.message,
+    const failure = await api.health(closed).then(
+      () => null,
+      (e: Error) => e,
     );
-    await expect(api.health(closed)).rejects.toThrow(new Error(own));
+    expect(failure?.message).toBe('서버에 연결할 수 없어요. 주소와 인터넷 연결을 확인해 주세요.');
+    expect(failure?.cause).toBeTruthy();
   });
 });
 

@@ -3,6 +3,7 @@
 export const REQUEST_TIMEOUT_MS = 10000;
 export const OFFLINE_MESSAGE = '서버 URL이 설정되지 않았어요 (오프라인 모드)';
 export const TIMEOUT_MESSAGE = '요청 시간이 초과됐어요 (10초)';
+export const UNREACHABLE_MESSAGE = '서버에 연결할 수 없어요. 주소와 인터넷 연결을 확인해 주세요.';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
@@ -76,9 +77,10 @@ export async function req<T = unknown>(
       text = await res.text();
     } catch (err) {
       if (timedOut) throw new Error(TIMEOUT_MESSAGE);
-      // The transport's own words, whatever realm or shape its error has.
-      const message = (err as { message?: unknown } | null)?.message;
-      throw new Error(typeof message === 'string' ? message : String(err), { cause: err });
+      // Transports speak English ("Failed to fetch", "Network request failed")
+      // and every screen shows this text: say it in the user's words and keep
+      // the transport's own error as the cause for the log.
+      throw new Error(UNREACHABLE_MESSAGE, { cause: err });
     }
     const answer = parseAnswer(text);
     if (status >= 200 && status < 300) return answer as T;

@@ -6,6 +6,7 @@ export {
   OFFLINE_MESSAGE,
   REQUEST_TIMEOUT_MS,
   TIMEOUT_MESSAGE,
+  UNREACHABLE_MESSAGE,
   type HttpMethod,
   type RequestOptions,
 } from './http';

@@ -131,8 +131,29 @@ describe('input rules', () => {
     ['lat', '37.5a', '37.5a'],
   ])('typing into %s %j shows %j', (id, typed, shown) => {
     show();
+    const field = screen.getByTestId(`settings.${id}`);
+    fireEvent(field, 'focus');
     type(id, typed);
+    fireEvent(field, 'blur');
     expect(value(id)).toBe(shown);
+  });
+
+  test('the return time fills in typing order, over what was there, and stays as typed while focused', () => {
+    show();
+    const hour = screen.getByTestId('settings.returnHour');
+    fireEvent(hour, 'focus');
+    // Select-all and type: the old "02" is replaced, not padded into "02" again.
+    type('returnHour', '2');
+    expect(value('returnHour')).toBe('2');
+    type('returnHour', '2145');
+    expect(value('returnHour')).toBe('21');
+    expect(value('returnMinute')).toBe('45');
+    fireEvent(hour, 'blur');
+    fireEvent(screen.getByTestId('settings.returnMinute'), 'focus');
+    type('returnMinute', '4');
+    expect(value('returnMinute')).toBe('4');
+    type('returnMinute', '45');
+    expect(value('returnMinute')).toBe('45');
   });
 
   test('keywords are added by the button or the done key, and removed by a tap on their chip', async () => {
@@ -224,12 +245,17 @@ describe('connection test', () => {
     expect(screen.getByTestId('settings.testConn')).toBeEnabled();
   });
 
-  test('an empty address asks for one without calling', async () => {
+  test.each([
+    ['   ', '주소를 입력하세요'],
+    ['localhost:3100', '주소 형식이 아니에요. http:// 또는 https://로 시작하는 서버 주소를 입력하세요.'],
+    ['ftp://10.0.0.2', '주소 형식이 아니에요. http:// 또는 https://로 시작하는 서버 주소를 입력하세요.'],
+    ['서버', '주소 형식이 아니에요. http:// 또는 https://로 시작하는 서버 주소를 입력하세요.'],
+  ])('the address %j is refused without calling: %j', async (typed, want) => {
     show();
-    type('serverUrl', '   ');
+    type('serverUrl', typed);
     await press('testConn');
     expect(mockHealth).not.toHaveBeenCalled();
-    expect(status()).toHaveTextContent('주소를 입력하세요');
+    expect(status()).toHaveTextContent(want);
   });
 });
 

@@ -4,7 +4,8 @@ import { openUrl } from '../../platform/linking';
 import { PRIVACY_URL } from '../../social/constants';
 import { digitsOnly, fmtPhone, isValidPhone } from '../../util/phone';
 import { colors } from '../../util/theme';
-import { clampNum, decimalChars, pad2 } from './form';
+import { decimalChars } from './form';
+import { ReturnTimeInput } from './ReturnTimeInput';
 import { BusyButton, Field, Hint, KeywordChips, Label, Section } from './parts';
 import { useSettings } from './useSettings';
 
@@ -70,11 +71,12 @@ export function SettingsScreen({ config, onSave }: SettingsScreenProps) {
 
       <Section title="음주 알림">
         <Label>귀가 기준 시각</Label>
-        <View style={styles.timeRow}>
-          <Field testID="settings.returnHour" value={pad2(form.returnHour)} onChangeText={(t) => set('returnHour', clampNum(t, 23))} keyboardType="number-pad" maxLength={2} style={styles.timeInput} />
-          <Text style={styles.colon}>:</Text>
-          <Field testID="settings.returnMinute" value={pad2(form.returnMinute)} onChangeText={(t) => set('returnMinute', clampNum(t, 59))} keyboardType="number-pad" maxLength={2} style={styles.timeInput} />
-        </View>
+        <ReturnTimeInput
+          hour={form.returnHour}
+          minute={form.returnMinute}
+          onHour={(h) => set('returnHour', h)}
+          onMinute={(m) => set('returnMinute', m)}
+        />
         <Hint>이 시각까지 집에 없으면 위치 링크가 채팅방에 공유되고 보호자에게 문자가 전송돼요</Hint>
       </Section>
 
@@ -141,9 +143,6 @@ const styles = StyleSheet.create({
   note: { marginTop: 6, fontSize: 13, color: colors.sub, lineHeight: 18 },
   columns: { flexDirection: 'row', gap: 10 },
   column: { flex: 1 },
-  timeRow: { flexDirection: 'row', alignItems: 'center' },
-  timeInput: { width: 64, textAlign: 'center' },
-  colon: { marginHorizontal: 8, fontSize: 18, fontWeight: '700', color: colors.text },
   kwRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   addButton: { paddingHorizontal: 16, paddingVertical: 11, borderRadius: 10, backgroundColor: colors.text },

@@ -115,6 +115,18 @@ export function configFromForm(current: AppConfig, form: SettingsForm): AppConfi
 }
 
 /** The status line of a finished connection test. */
+export const NOT_AN_ADDRESS = '주소 형식이 아니에요. http:// 또는 https://로 시작하는 서버 주소를 입력하세요.';
+
+/** Only an absolute http(s) address can be a server; anything else is refused before a request. */
+export function isServerAddress(text: string): boolean {
+  try {
+    const url = new URL(text.trim());
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 export function healthStatus(answer: unknown): string {
   if (typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true) {
     const { db, port } = answer as { db?: unknown; port?: unknown };

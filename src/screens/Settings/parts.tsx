@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { colors } from '../../util/theme';
 
@@ -19,7 +19,7 @@ export const Hint = ({ children, ok, testID }: { children: ReactNode; ok?: boole
   </Text>
 );
 
-export function Field(props: TextInputProps) {
+export function Field(props: TextInputProps & { ref?: Ref<TextInput> }) {
   return <TextInput placeholderTextColor={colors.faint} {...props} style={[styles.input, props.style]} />;
 }
 

@@ -12,6 +12,8 @@ import {
   failureStatus,
   formFromConfig,
   healthStatus,
+  isServerAddress,
+  NOT_AN_ADDRESS,
   removeKeyword,
   type SettingsForm,
 } from './form';
@@ -55,6 +57,10 @@ export function useSettings(config: AppConfig, onSave: (c: AppConfig) => Promise
     const url = form.serverUrl.trim();
     if (url === '') {
       setStatus('주소를 입력하세요');
+      return;
+    }
+    if (!isServerAddress(url)) {
+      setStatus(NOT_AN_ADDRESS);
       return;
     }
     setTesting(true);
