@@ -32,3 +32,6 @@ export const KAKAO_MAP_SDK_HOST = setting(process.env.EXPO_PUBLIC_KAKAO_MAP_SDK_
 
 /** The login sandbox stands in for the Kakao/Naver SDKs; only ever on when asked for. */
 export const SOCIAL_SANDBOX = process.env.EXPO_PUBLIC_SOCIAL_SANDBOX === '1';
+
+/** Where users write to the operator (reports, data requests); opened as mail from the settings. */
+export const CONTACT_EMAIL = setting(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'help@nuribyeol.app');

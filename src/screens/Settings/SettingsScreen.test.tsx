@@ -260,6 +260,15 @@ describe('connection test', () => {
 });
 
 describe('footer', () => {
+  test('the contact entry opens a mail to the operator; without a mail app it shows the address', async () => {
+    show();
+    await press('contact');
+    expect(mockOpenUrl).toHaveBeenCalledWith(expect.stringMatching(/^mailto:help@nuribyeol\.app\?subject=/));
+    mockOpenUrl.mockRejectedValueOnce(new Error('no mail app'));
+    await press('contact');
+    expect(mockAlert).toHaveBeenCalledWith('문의하기', expect.stringContaining('help@nuribyeol.app'));
+  });
+
   test('the privacy link opens the policy page; a failure to open is ignored', async () => {
     mockOpenUrl.mockRejectedValueOnce(new Error('no browser'));
     show();

@@ -1,10 +1,12 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppConfig } from '../../model/types';
 import { openUrl } from '../../platform/linking';
+import { CONTACT_EMAIL } from '../../config/buildSettings';
+import { showAlert } from '../../platform/alert';
 import { PRIVACY_URL } from '../../social/constants';
 import { digitsOnly, fmtPhone, isValidPhone } from '../../util/phone';
 import { colors } from '../../util/theme';
-import { decimalChars } from './form';
+import { contactMailUrl, decimalChars } from './form';
 import { ReturnTimeInput } from './ReturnTimeInput';
 import { BusyButton, Field, Hint, KeywordChips, Label, Section } from './parts';
 import { useSettings } from './useSettings';
@@ -130,6 +132,14 @@ export function SettingsScreen({ config, onSave }: SettingsScreenProps) {
         <Text testID="settings.privacy" accessibilityRole="link" style={styles.privacy} onPress={() => openUrl(PRIVACY_URL).catch(() => undefined)}>
           개인정보 처리방침
         </Text>
+        <Text
+          testID="settings.contact"
+          accessibilityRole="link"
+          style={styles.privacy}
+          onPress={() => openUrl(contactMailUrl(CONTACT_EMAIL)).catch(() => showAlert('문의하기', `메일 앱을 열 수 없어요. ${CONTACT_EMAIL} 로 메일을 보내 주세요.`))}
+        >
+          {`운영자에게 문의하기 (${CONTACT_EMAIL})`}
+        </Text>
         <Text style={styles.version}>{APP_VERSION_LABEL}</Text>
       </View>
     </ScrollView>
@@ -152,6 +162,7 @@ const styles = StyleSheet.create({
   save: { marginTop: 20, paddingVertical: 14, borderRadius: 12, alignItems: 'center', backgroundColor: colors.yellow },
   saveText: { fontSize: 16, fontWeight: '700', color: colors.text },
   footer: { marginTop: 24, alignItems: 'center' },
-  privacy: { fontSize: 13, color: colors.sub, textDecorationLine: 'underline' },
+  // Padding, not hitSlop: the web ignores hitSlop, and a link is a tap target too.
+  privacy: { fontSize: 13, color: colors.sub, textDecorationLine: 'underline', paddingVertical: 13, paddingHorizontal: 8 },
   version: { marginTop: 6, fontSize: 12, color: colors.faint },
 });

@@ -139,3 +139,7 @@ export function failureStatus(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
   return `연결 실패: ${typeof message === 'string' && message !== '' ? message : '알 수 없음'}`;
 }
+
+/** A mailto link with a subject, so the operator can sort what arrives. */
+export const contactMailUrl = (address: string): string =>
+  `mailto:${address}?subject=${encodeURIComponent('[누리별] 문의')}`;
