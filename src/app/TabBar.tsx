@@ -30,7 +30,9 @@ export function TabBar({ active, onChange }: TabBarProps) {
             style={styles.tab}
           >
             <View style={[styles.indicator, { backgroundColor: on ? colors.tabActive : 'transparent' }]} />
-            <Text style={[styles.label, on ? styles.labelOn : styles.labelOff]}>{t.label}</Text>
+            <View style={styles.labelBox}>
+              <Text numberOfLines={1} style={[styles.label, on ? styles.labelOn : styles.labelOff]}>{t.label}</Text>
+            </View>
           </Pressable>
         );
       })}
@@ -44,10 +46,12 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.hairline,
     backgroundColor: colors.surface,
-    paddingBottom: 6,
   },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 0 },
-  indicator: { width: 28, height: 3, borderRadius: 2, marginBottom: 8 },
+  // The whole cell is the target, at least 49 pt tall as phones' own tab bars
+  // are; the safe area below it comes from the root's SafeAreaView.
+  tab: { flex: 1, alignItems: 'center', minHeight: 52, minWidth: 44 },
+  indicator: { width: 28, height: 3, borderRadius: 2 },
+  labelBox: { flex: 1, justifyContent: 'center' },
   label: { fontSize: 12 },
   labelOn: { color: colors.tabActive, fontWeight: '700' },
   labelOff: { color: colors.tabInactive, fontWeight: '400' },

@@ -1,0 +1,2 @@
+// Phones lay out Korean by words already; only the browser needs telling.
+export function installPageStyle(): void {}
