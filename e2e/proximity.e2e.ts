@@ -10,7 +10,7 @@ test('proximity chat: switch on, get a request, chat with a picked peer, leave a
   await expect(page.getByTestId('proximity.offText')).toBeVisible();
   await expect(page.getByTestId('proximity.field')).toHaveCount(0);
 
-  await page.getByTestId('proximity.switch').click();
+  await page.getByTestId('proximity.switchArea').click();
   const field = page.getByTestId('proximity.field');
   await expect(field).toBeVisible();
   // 390-wide window: the field is capped at 320.
@@ -43,6 +43,6 @@ test('proximity chat: switch on, get a request, chat with a picked peer, leave a
   await expect(page.getByTestId('proximity.chat')).toHaveCount(0);
   // Accepting the sent request cleared the waiting one from p2.
   await expect(page.getByTestId('proximity.accept')).toHaveText('요청 수락하기');
-  await page.getByTestId('proximity.switch').click();
+  await page.getByTestId('proximity.switchArea').click();
   await expect(page.getByTestId('proximity.offText')).toBeVisible();
 });

@@ -21,14 +21,27 @@ export function RadarPanel({ s, g }: RadarPanelProps) {
           <Text style={styles.cardTitle}>지금 채팅</Text>
           <Text style={styles.cardLine}>켜야 시작돼요. 같은 공간에서 켠 상대에게만 익명 점으로 보여요.</Text>
         </View>
-        <Switch
-          testID="proximity.switch"
-          value={s.on}
+        {/* The drawn switch is 40×20; the whole 56×44 cell around it takes the tap. */}
+        <Pressable
+          testID="proximity.switchArea"
+          accessibilityRole="switch"
+          accessibilityLabel="지금 채팅"
+          accessibilityState={{ checked: s.on, disabled: s.asking }}
           disabled={s.asking}
-          onValueChange={(v) => void s.toggle(v)}
-          trackColor={{ false: colors.darkLine, true: colors.amber }}
-          thumbColor="#FFFFFF"
-        />
+          onPress={() => void s.toggle(!s.on)}
+          style={styles.switchArea}
+        >
+          <View pointerEvents="none">
+            <Switch
+              testID="proximity.switch"
+              value={s.on}
+              disabled={s.asking}
+              onValueChange={(v) => void s.toggle(v)}
+              trackColor={{ false: colors.darkLine, true: colors.amber }}
+              thumbColor="#FFFFFF"
+            />
+          </View>
+        </Pressable>
       </View>
       {!s.on ? (
         <Text style={styles.offText} testID="proximity.offText">
@@ -73,6 +86,7 @@ export function RadarPanel({ s, g }: RadarPanelProps) {
 }
 
 const styles = StyleSheet.create({
+  switchArea: { minWidth: 56, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20, paddingTop: 12, gap: 14 },
   header: { fontSize: 22, fontWeight: '800', color: colors.darkText },
   card: {

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { AnonIdentity, Gender, SocialProfile } from '../../model/types';
 import { openUrl } from '../../platform/linking';
 import { warn } from '../../platform/log';
+import { useEscape } from '../../platform/escape';
 import { api } from '../../services';
 import { APP_NAME, APP_TAGLINE, loginKakao, loginNaver, PRIVACY_URL, SocialSandboxHost, thisYear } from '../../social';
 import { colors } from '../../util/theme';
@@ -47,6 +48,8 @@ export function SocialLogin({ currentYear, serverUrl, onVerified, onCancel }: So
   }, []);
 
   const year = currentYear ?? thisYear();
+  // Escape leaves the gate like its close button, but not while a login or the registration runs.
+  useEscape(loggingIn || confirming ? null : onCancel);
 
   async function doSocial(provider: 'kakao' | 'naver') {
     if (busy.current) return;

@@ -3,6 +3,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SOCIAL_SANDBOX } from '../../config/buildSettings';
+import { useEscape } from '../../platform/escape';
 import { answerSandbox, currentSandboxRequest, subscribeSandbox, type SandboxOutcome } from './sandboxStore';
 
 const CHOICES: { outcome: SandboxOutcome; label: string }[] = [
@@ -15,6 +16,7 @@ export function SocialSandboxHost({ enabled = SOCIAL_SANDBOX }: { enabled?: bool
   const request = useSyncExternalStore(subscribeSandbox, currentSandboxRequest, currentSandboxRequest);
   // A login left waiting when the gate goes away ends as a cancel.
   useEffect(() => () => answerSandbox('cancel'), []);
+  useEscape(enabled && request ? () => answerSandbox('cancel') : null);
   if (!enabled) return null;
   const name = request?.provider === 'kakao' ? '카카오' : '네이버';
   return (
