@@ -13,7 +13,9 @@ function onKey(e: KeyboardEvent) {
 /** Calls `onEscape` when Escape is pressed while this caller is the newest one listening; null listens to nothing. */
 export function useEscape(onEscape: (() => void) | null): void {
   const latest = useRef(onEscape);
-  latest.current = onEscape;
+  useEffect(() => {
+    latest.current = onEscape;
+  });
   const active = onEscape !== null;
   useEffect(() => {
     if (!active) return;
