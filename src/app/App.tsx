@@ -15,6 +15,7 @@ import { SafeWalkScreen } from '../screens/SafeWalk';
 import { SettingsScreen } from '../screens/Settings';
 import { SocialLogin } from '../screens/SocialLogin';
 import { createServices } from '../services';
+import { loadCredentials } from '../services/credentials';
 import { initKakao } from '../social';
 import { colors } from '../util/theme';
 import { createIdSource } from './ids';
@@ -56,6 +57,7 @@ export default function App() {
         seedOpenRooms,
         initKakao,
         requestNotificationPermission: notifications.requestPermission,
+        loadCredentials,
       },
       { alive: () => alive, setConfig, setRooms, setAnonRooms, setIdentity, setLoading },
     );

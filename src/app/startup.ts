@@ -7,6 +7,8 @@ export interface StartupDeps {
   seedOpenRooms(): OpenRoom[];
   initKakao(): Promise<unknown>;
   requestNotificationPermission(): Promise<unknown>;
+  /** The users' bearer tokens, ready before the first request that acts for one. */
+  loadCredentials?(): Promise<void>;
 }
 
 export interface StartupSink {
@@ -34,7 +36,7 @@ function settleWithin(p: Promise<unknown>, ms: number): Promise<void> {
 
 /** The launch sequence; results that arrive after the root has gone are dropped. */
 export async function runStartup(deps: StartupDeps, sink: StartupSink): Promise<void> {
-  const config = await deps.loadConfig();
+  const [config] = await Promise.all([deps.loadConfig(), deps.loadCredentials?.()]);
   if (!sink.alive()) return;
   sink.setConfig(config);
   sink.setRooms(deps.seedRooms());

@@ -12,6 +12,8 @@ import type {
   CreateUserAnswer,
   CreateUserBody,
   DeleteGuardianAnswer,
+  ExtendSafeWalkAnswer,
+  GetSafeWalkAnswer,
   GetMessagesAnswer,
   GetUserAnswer,
   HealthAnswer,
@@ -21,6 +23,8 @@ import type {
   LockOnRecord,
   QueryObject,
   RadarAnswer,
+  RegisterPushTokenAnswer,
+  RegisterPushTokenBody,
   ReportAnswer,
   ReportBody,
   RoomId,
@@ -34,6 +38,8 @@ import type {
 import { req } from './http';
 
 type Url = string | null | undefined;
+/** The acting user's bearer token; operations that act for a user take it last. */
+type Token = string | null | undefined;
 
 // Ids come from the server, but a path is no place for a stray "/" or "?":
 // encoding keeps every id inside its own segment (UUIDs pass unchanged).
@@ -52,9 +58,13 @@ export function withQuery(path: string, query?: QueryObject): string {
   return `${path}?${pairs.join('&')}`;
 }
 
-const get = <T>(url: Url, path: string) => req<T>(url, path, { method: 'GET' });
-const post = <T>(url: Url, path: string, body: unknown) =>
-  req<T>(url, path, { method: 'POST', body: JSON.stringify(body) });
+const get = <T>(url: Url, path: string, token?: Token) => req<T>(url, path, { method: 'GET', token });
+const post = <T>(url: Url, path: string, body: unknown, token?: Token) =>
+  req<T>(url, path, { method: 'POST', body: JSON.stringify(body), token });
+
+/** A battery level only when the phone could tell; otherwise the member is left out. */
+const withBattery = <B extends object>(body: B, battery: number | null | undefined): B & { battery?: number } =>
+  typeof battery === 'number' && Number.isFinite(battery) ? { ...body, battery: Math.round(battery) } : body;
 
 export const api = {
   health: (url: Url) => get<HealthAnswer>(url, '/api/health'),
@@ -80,15 +90,19 @@ export const api = {
 
   report: (url: Url, report: ReportBody) => post<ReportAnswer>(url, '/api/reports', report),
 
-  getUser: (url: Url, userId: string) => get<GetUserAnswer>(url, `/api/users/${seg(userId)}`),
+  getUser: (url: Url, userId: string, token?: Token) =>
+    get<GetUserAnswer>(url, `/api/users/${seg(userId)}`, token),
 
   checkProfileName: (url: Url, name: string) =>
     get<CheckProfileNameAnswer>(url, `/api/profile-name/check?name=${encodeURIComponent(name)}`),
 
-  setProfileName: (url: Url, userId: string, profileName: string) =>
-    post<SetProfileNameAnswer>(url, `/api/users/${seg(userId)}/profile-name`, {
-      profile_name: profileName,
-    }),
+  setProfileName: (url: Url, userId: string, profileName: string, token?: Token) =>
+    post<SetProfileNameAnswer>(
+      url,
+      `/api/users/${seg(userId)}/profile-name`,
+      { profile_name: profileName },
+      token,
+    ),
 
   radar: (url: Url, roomId: RoomId, query?: QueryObject) =>
     get<RadarAnswer>(url, withQuery(`/api/rooms/${seg(roomId)}/radar`, query)),
@@ -99,35 +113,59 @@ export const api = {
   lockOnAccept: (url: Url, lockOnId: string, userId: string) =>
     post<LockOnRecord>(url, `/api/lock-on/${seg(lockOnId)}/accept`, { user_id: userId }),
 
-  armSafeWalk: (url: Url, walk: ArmSafeWalkBody) =>
-    post<ArmSafeWalkAnswer>(url, '/api/safe-walk/arm', walk),
+  armSafeWalk: (url: Url, walk: ArmSafeWalkBody, token?: Token) =>
+    post<ArmSafeWalkAnswer>(url, '/api/safe-walk/arm', walk, token),
 
-  checkinSafeWalk: (url: Url, walkId: string, lat: number, lng: number) =>
-    post<CheckinSafeWalkAnswer>(url, `/api/safe-walk/${seg(walkId)}/checkin`, { lat, lng }),
+  checkinSafeWalk: (
+    url: Url,
+    walkId: string,
+    lat: number,
+    lng: number,
+    battery?: number | null,
+    token?: Token,
+  ) =>
+    post<CheckinSafeWalkAnswer>(
+      url,
+      `/api/safe-walk/${seg(walkId)}/checkin`,
+      withBattery({ lat, lng }, battery),
+      token,
+    ),
 
   // The server expects a JSON body on every POST; cancel has nothing to say.
-  cancelSafeWalk: (url: Url, walkId: string) =>
+  cancelSafeWalk: (url: Url, walkId: string, token?: Token) =>
     req<CancelSafeWalkAnswer>(url, `/api/safe-walk/${seg(walkId)}/cancel`, {
       method: 'POST',
       body: '{}',
+      token,
     }),
 
-  listGuardians: (url: Url, userId: string) =>
-    get<ListGuardiansAnswer>(url, `/api/users/${seg(userId)}/guardians`),
+  extendSafeWalk: (url: Url, walkId: string, minutes: 15 | 30 | 60, token?: Token) =>
+    post<ExtendSafeWalkAnswer>(url, `/api/safe-walk/${seg(walkId)}/extend`, { minutes }, token),
 
-  addGuardian: (url: Url, userId: string, name: string, phone: string) =>
-    post<AddGuardianAnswer>(url, `/api/users/${seg(userId)}/guardians`, { name, phone }),
+  /** The user's running (or alerted, not yet answered) walk, or null. */
+  getSafeWalk: (url: Url, userId: string, token?: Token) =>
+    get<GetSafeWalkAnswer>(url, `/api/users/${seg(userId)}/safe-walk`, token),
 
-  deleteGuardian: (url: Url, userId: string, guardianId: string) =>
+  listGuardians: (url: Url, userId: string, token?: Token) =>
+    get<ListGuardiansAnswer>(url, `/api/users/${seg(userId)}/guardians`, token),
+
+  addGuardian: (url: Url, userId: string, name: string, phone: string, token?: Token) =>
+    post<AddGuardianAnswer>(url, `/api/users/${seg(userId)}/guardians`, { name, phone }, token),
+
+  deleteGuardian: (url: Url, userId: string, guardianId: string, token?: Token) =>
     req<DeleteGuardianAnswer>(url, `/api/users/${seg(userId)}/guardians/${seg(guardianId)}`, {
       method: 'DELETE',
+      token,
     }),
 
-  sos: (url: Url, userId: string, lat: number, lng: number) =>
-    post<SosAnswer>(url, '/api/sos', { user_id: userId, lat, lng }),
+  sos: (url: Url, userId: string, lat: number, lng: number, battery?: number | null, token?: Token) =>
+    post<SosAnswer>(url, '/api/sos', withBattery({ user_id: userId, lat, lng }, battery), token),
 
-  consent: (url: Url, userId: string, kind: string, agreed: boolean = true) =>
-    post<ConsentAnswer>(url, `/api/users/${seg(userId)}/consents`, { kind, agreed }),
+  consent: (url: Url, userId: string, kind: string, agreed: boolean = true, token?: Token) =>
+    post<ConsentAnswer>(url, `/api/users/${seg(userId)}/consents`, { kind, agreed }, token),
+
+  registerPushToken: (url: Url, userId: string, push: RegisterPushTokenBody, token?: Token) =>
+    post<RegisterPushTokenAnswer>(url, `/api/users/${seg(userId)}/push-tokens`, push, token),
 };
 
 export type Api = typeof api;

@@ -85,6 +85,11 @@ describe('every operation sends its method, path and body', () => {
     ['sos', (u) => api.sos(u, 'u1', 37.5, 127), 'POST', '/api/sos', '{"user_id":"u1","lat":37.5,"lng":127}'],
     ['consent default', (u) => api.consent(u, 'u1', 'location'), 'POST', '/api/users/u1/consents', '{"kind":"location","agreed":true}'],
     ['consent refused', (u) => api.consent(u, 'u1', 'location', false), 'POST', '/api/users/u1/consents', '{"kind":"location","agreed":false}'],
+    ['checkinSafeWalk battery', (u) => api.checkinSafeWalk(u, 'w1', 37.5, 127.1, 41.6), 'POST', '/api/safe-walk/w1/checkin', '{"lat":37.5,"lng":127.1,"battery":42}'],
+    ['sos battery', (u) => api.sos(u, 'u1', 37.5, 127, 9), 'POST', '/api/sos', '{"user_id":"u1","lat":37.5,"lng":127,"battery":9}'],
+    ['extendSafeWalk', (u) => api.extendSafeWalk(u, 'w1', 30), 'POST', '/api/safe-walk/w1/extend', '{"minutes":30}'],
+    ['getSafeWalk', (u) => api.getSafeWalk(u, 'u1'), 'GET', '/api/users/u1/safe-walk', ''],
+    ['registerPushToken', (u) => api.registerPushToken(u, 'u1', { token: 'ExponentPushToken[x]', platform: 'android' }), 'POST', '/api/users/u1/push-tokens', '{"token":"ExponentPushToken[x]","platform":"android"}'],
   ];
 
   test.each(cases)('%s', async (_name, call, method, path, body) => {

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import * as config from '../model/config';
+import { rememberToken, resetCredentialsForTest } from './credentials';
 import { OFFLINE_MESSAGE } from './http';
 import { json, startRecordingServer, type RecordingServer } from './recordingServer';
 import { createServices, SERVICE_BACKEND, type Services } from './services';
@@ -9,6 +10,12 @@ import { disconnectSocket, getSocket } from './socket';
 import { talkOverNodeFetch } from './testServer';
 
 talkOverNodeFetch();
+
+jest.mock('../platform/secureStore', () => ({
+  getSecret: jest.fn(async () => null),
+  setSecret: jest.fn(async () => {}),
+  removeSecret: jest.fn(async () => {}),
+}));
 
 let stand: RecordingServer;
 
@@ -116,5 +123,38 @@ describe('each operation goes to its server operation at the bound address', () 
     await expect(call(createServices(` ${stand.url}// `))).resolves.toEqual({ answer: 42 });
     const apiCalls = stand.seen.filter((r) => r.url.startsWith('/api/'));
     expect(apiCalls.map((r) => [r.method, r.url, r.body])).toEqual([[method, path, body]]);
+  });
+});
+
+describe('the acting user’s token goes with every operation that acts for a user', () => {
+  const walk = { user_id: 'u1', home_lat: 37.5, home_lng: 127, radius_m: 150, due_at: '2025-01-01T12:00:00.000Z' };
+  beforeEach(async () => {
+    resetCredentialsForTest();
+    await rememberToken('u1', 'token-of-u1');
+    await rememberToken('u2', 'token-of-u2');
+  });
+  afterAll(() => resetCredentialsForTest());
+
+  test.each<[string, (s: Services) => Promise<unknown>, string | undefined]>([
+    ['auth.getUser', (s) => s.auth.getUser('u1'), 'token-of-u1'],
+    ['auth.setProfileName', (s) => s.auth.setProfileName('u2', '별'), 'token-of-u2'],
+    ['auth.recordConsent', (s) => s.auth.recordConsent('u1', 'terms'), 'token-of-u1'],
+    ['auth.registerPushToken', (s) => s.auth.registerPushToken('u1', { token: 'ExponentPushToken[a]', platform: 'ios' }), 'token-of-u1'],
+    ['safety.arm, by the walk’s user', (s) => s.safety.arm({ ...walk, user_id: 'u2' }), 'token-of-u2'],
+    ['safety.checkin, by the owner', (s) => s.safety.checkin('w1', 37.5, 127, 'u1', 50), 'token-of-u1'],
+    ['safety.cancel, by the owner', (s) => s.safety.cancel('w1', 'u2'), 'token-of-u2'],
+    ['safety.extend, by the owner', (s) => s.safety.extend('w1', 15, 'u1'), 'token-of-u1'],
+    ['safety.current', (s) => s.safety.current('u1'), 'token-of-u1'],
+    ['safety.sos', (s) => s.safety.sos('u2', 37.5, 127), 'token-of-u2'],
+    ['safety.listGuardians', (s) => s.safety.listGuardians('u1'), 'token-of-u1'],
+    ['safety.addGuardian', (s) => s.safety.addGuardian('u1', '엄마', ''), 'token-of-u1'],
+    ['safety.removeGuardian', (s) => s.safety.removeGuardian('u1', 'g1'), 'token-of-u1'],
+    ['safety.checkin without an owner', (s) => s.safety.checkin('w1', 37.5, 127), undefined],
+    ['a user this device holds no token for', (s) => s.safety.listGuardians('u3'), undefined],
+    ['auth.checkProfileName acts for nobody', (s) => s.auth.checkProfileName('별'), undefined],
+  ])('%s', async (_name, call, token) => {
+    await call(createServices(stand.url));
+    const [got] = stand.seen.filter((r) => r.url.startsWith('/api/'));
+    expect(got.headers.authorization).toBe(token === undefined ? undefined : `Bearer ${token}`);
   });
 });

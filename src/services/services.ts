@@ -1,5 +1,19 @@
 // One address, bound once: screens call server operations without handling it.
-import type { ArmSafeWalkBody, QueryObject, RoomId, SendMessageBody, SocialAuthBody } from '../../contract';
+//
+// Acting for a user takes that user's bearer token. Every operation that
+// names a user looks the token up itself (`tokenFor(userId)`), so callers
+// never handle secrets. Walk operations name only the walk, so they take the
+// walk owner's user id as their last argument for the same look-up; the
+// facade itself stays bound to the address alone and is rebuilt only when
+// the address changes, whoever is acting.
+import type {
+  ArmSafeWalkBody,
+  QueryObject,
+  RegisterPushTokenBody,
+  RoomId,
+  SendMessageBody,
+  SocialAuthBody,
+} from '../../contract';
 import {
   clearIdentity,
   loadConfig,
@@ -8,6 +22,7 @@ import {
   saveIdentity,
 } from '../model/config';
 import { api } from './api';
+import { tokenFor } from './credentials';
 import { isOnline } from './http';
 import { disconnectSocket, getSocket, type RoomSocket } from './socket';
 import { subscribeRoom, type MessageHandler, type Unsubscribe } from './subscribe';
@@ -27,12 +42,14 @@ export function createServices(serverUrl: string | null | undefined) {
     auth: {
       online,
       socialUpsert: (profile: SocialAuthBody) => api.socialAuth(url, profile),
-      getUser: (userId: string) => api.getUser(url, userId),
+      getUser: (userId: string) => api.getUser(url, userId, tokenFor(userId)),
       checkProfileName: (name: string) => api.checkProfileName(url, name),
       setProfileName: (userId: string, profileName: string) =>
-        api.setProfileName(url, userId, profileName),
+        api.setProfileName(url, userId, profileName, tokenFor(userId)),
       recordConsent: (userId: string, kind: string, agreed: boolean = true) =>
-        api.consent(url, userId, kind, agreed),
+        api.consent(url, userId, kind, agreed, tokenFor(userId)),
+      registerPushToken: (userId: string, push: RegisterPushTokenBody) =>
+        api.registerPushToken(url, userId, push, tokenFor(userId)),
     },
     realtime: {
       connect: (): RoomSocket | null => getSocket(url),
@@ -53,16 +70,20 @@ export function createServices(serverUrl: string | null | undefined) {
         Promise.resolve({ ok: false, reason: 'not-implemented' }),
     },
     safety: {
-      arm: (walk: ArmSafeWalkBody) => api.armSafeWalk(url, walk),
-      checkin: (walkId: string, lat: number, lng: number) =>
-        api.checkinSafeWalk(url, walkId, lat, lng),
-      cancel: (walkId: string) => api.cancelSafeWalk(url, walkId),
-      sos: (userId: string, lat: number, lng: number) => api.sos(url, userId, lat, lng),
-      listGuardians: (userId: string) => api.listGuardians(url, userId),
+      arm: (walk: ArmSafeWalkBody) => api.armSafeWalk(url, walk, tokenFor(walk.user_id)),
+      checkin: (walkId: string, lat: number, lng: number, ownerId?: string | null, battery?: number | null) =>
+        api.checkinSafeWalk(url, walkId, lat, lng, battery, tokenFor(ownerId)),
+      cancel: (walkId: string, ownerId?: string | null) => api.cancelSafeWalk(url, walkId, tokenFor(ownerId)),
+      extend: (walkId: string, minutes: 15 | 30 | 60, ownerId?: string | null) =>
+        api.extendSafeWalk(url, walkId, minutes, tokenFor(ownerId)),
+      current: (userId: string) => api.getSafeWalk(url, userId, tokenFor(userId)),
+      sos: (userId: string, lat: number, lng: number, battery?: number | null) =>
+        api.sos(url, userId, lat, lng, battery, tokenFor(userId)),
+      listGuardians: (userId: string) => api.listGuardians(url, userId, tokenFor(userId)),
       addGuardian: (userId: string, name: string, phone: string) =>
-        api.addGuardian(url, userId, name, phone),
+        api.addGuardian(url, userId, name, phone, tokenFor(userId)),
       removeGuardian: (userId: string, guardianId: string) =>
-        api.deleteGuardian(url, userId, guardianId),
+        api.deleteGuardian(url, userId, guardianId, tokenFor(userId)),
     },
     radar: {
       nearby: (roomId: RoomId, query?: QueryObject) => api.radar(url, roomId, query),

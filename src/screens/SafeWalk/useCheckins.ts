@@ -11,6 +11,7 @@ export function useCheckins(
   services: Services | null,
   setWalk: Dispatch<SetStateAction<Walk | null>>,
   setClock: (ms: number) => void,
+  ownerId: string | null,
 ): void {
   const armed = isArmed(walk);
   const walkId = walk?.id;
@@ -31,7 +32,7 @@ export function useCheckins(
         // Reading a position can take seconds: once the tab is left or the walk
         // has ended, this check-in is not sent.
         if (stopped) return;
-        const answer = await services.safety.checkin(walkId, lat, lng);
+        const answer = await services.safety.checkin(walkId, lat, lng, ownerId);
         const status = answer?.status;
         if (typeof status === 'string' && status !== '') {
           // A late answer must not touch a walk that was replaced or ended meanwhile.
@@ -52,5 +53,5 @@ export function useCheckins(
       clearInterval(countdown);
       stopListening();
     };
-  }, [armed, walkId, services, setWalk, setClock]);
+  }, [armed, walkId, services, setWalk, setClock, ownerId]);
 }

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { AnonIdentity, AppConfig } from '../../model/types';
 import { showAlert } from '../../platform/alert';
 import { api, type Services } from '../../services';
+import { rememberToken } from '../../services/credentials';
 import { failureText } from '../../util/failure';
 import { nameLength, newUserBody, PROFILE_NAME_MIN, savedNameMessage } from './walkRules';
 
@@ -47,6 +48,8 @@ export function useProfileName({ config, services, identity, onSaveConfig, setBu
     if (config.userId) return config.userId;
     const user = await api.createUser(config.serverUrl, newUserBody(config.myName, identity));
     if (typeof user?.id !== 'string' || user.id === '') throw new Error('');
+    // Without its token the new user could not act at all; keep it before the id is used.
+    if (typeof user.token === 'string' && user.token !== '') await rememberToken(user.id, user.token);
     return user.id;
   };
 

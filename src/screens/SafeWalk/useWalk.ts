@@ -21,7 +21,7 @@ export function useWalk({ config, services, guardianCount, setBusy }: Deps) {
   const [walk, setWalk] = useState<Walk | null>(null);
   const [target, setTarget] = useState<number | null>(null);
   const [clock, setClock] = useState(() => Date.now());
-  useCheckins(walk, services, setWalk, setClock);
+  useCheckins(walk, services, setWalk, setClock, config.userId);
 
   const safety = () => {
     if (!services) throw new Error(OFFLINE_MESSAGE);
@@ -50,11 +50,11 @@ export function useWalk({ config, services, guardianCount, setBusy }: Deps) {
         due_at: new Date(due).toISOString(),
       });
       try {
-        await safety().checkin(record.id, lat, lng);
+        await safety().checkin(record.id, lat, lng, userId);
       } catch (e) {
         // The screen is about to say the walk did not start: take it back on the
         // server too, or the guardians would be alerted for a walk shown as off.
-        safety().cancel(record.id).catch(() => {});
+        safety().cancel(record.id, userId).catch(() => {});
         throw e;
       }
       setWalk({ id: record.id, due_at: record.due_at, status: 'armed' });
@@ -72,7 +72,7 @@ export function useWalk({ config, services, guardianCount, setBusy }: Deps) {
     setBusy(true);
     try {
       const { lat, lng } = await getLocation();
-      const answer = await safety().checkin(walk.id, lat, lng);
+      const answer = await safety().checkin(walk.id, lat, lng, config.userId);
       if (answer?.status === 'safe') {
         showAlert('도착 확인', '집 반경 안에 도착했어요. 안심귀가를 종료합니다.');
         end();
@@ -90,7 +90,7 @@ export function useWalk({ config, services, guardianCount, setBusy }: Deps) {
     if (!walk) return;
     setBusy(true);
     try {
-      await safety().cancel(walk.id);
+      await safety().cancel(walk.id, config.userId);
       end();
     } catch (e) {
       showAlert('오류', failureText(e));

@@ -79,7 +79,7 @@ describe('arming', () => {
     const kit = fakeServices();
     await renderScreen({ services: kit.services });
     await press('safeWalk.arm');
-    expect(kit.safety.checkin).toHaveBeenCalledWith('w1', FAR.lat, FAR.lng);
+    expect(kit.safety.checkin).toHaveBeenCalledWith('w1', FAR.lat, FAR.lng, 'u1');
   });
 
   test.each([
@@ -113,7 +113,7 @@ describe('arming', () => {
     await renderScreen({ services: kit.services });
     await press('safeWalk.arm');
     expect(alert).toHaveBeenCalledWith('실패', '요청 시간이 초과됐어요 (10초)');
-    expect(kit.safety.cancel).toHaveBeenCalledWith('w1');
+    expect(kit.safety.cancel).toHaveBeenCalledWith('w1', 'u1');
     expect(state()).toBe('꺼짐');
   });
 });
@@ -145,7 +145,7 @@ describe('arrive and disarm', () => {
   test('해제 ends the walk and its timers', async () => {
     const kit = await armed();
     await press('safeWalk.cancel');
-    expect(kit.safety.cancel).toHaveBeenCalledWith('w1');
+    expect(kit.safety.cancel).toHaveBeenCalledWith('w1', 'u1');
     expect(state()).toBe('꺼짐');
     expect(mockActiveListeners.size).toBe(0);
     await advance(60_000);
@@ -160,7 +160,7 @@ describe('check-ins while armed', () => {
     await advance(59_999);
     expect(safety.checkin).not.toHaveBeenCalled();
     await advance(1);
-    expect(safety.checkin).toHaveBeenCalledWith('w1', FAR.lat, FAR.lng);
+    expect(safety.checkin).toHaveBeenCalledWith('w1', FAR.lat, FAR.lng, 'u1');
     await advance(60_000);
     expect(safety.checkin).toHaveBeenCalledTimes(2);
   });
@@ -255,7 +255,7 @@ describe('a check-in still reading the position when the walk is left', () => {
     await press('safeWalk.arm');
     kit.safety.checkin.mockClear();
     await becomeActive();
-    expect(kit.safety.checkin).toHaveBeenCalledWith('w2', FAR.lat, FAR.lng);
+    expect(kit.safety.checkin).toHaveBeenCalledWith('w2', FAR.lat, FAR.lng, 'u1');
     release();
     await settle();
     expect(kit.safety.checkin).toHaveBeenCalledTimes(1);

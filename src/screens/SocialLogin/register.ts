@@ -1,9 +1,12 @@
 import type { SocialAuthAnswer, SocialAuthBody } from '../../../contract';
 import type { AnonIdentity } from '../../model/types';
+import { rememberToken } from '../../services/credentials';
 
 export interface RegisterDeps {
   socialAuth(url: string, body: SocialAuthBody): Promise<SocialAuthAnswer | null | undefined>;
   warn(...args: unknown[]): void;
+  /** Keeps the bearer token the server answered for this user. */
+  rememberToken?(userId: string, token: string): Promise<void>;
 }
 
 /**
@@ -29,7 +32,10 @@ export async function registerIdentity(
   try {
     const answer = await deps.socialAuth(serverUrl, body);
     const id = answer?.id;
-    return typeof id === 'string' && id !== '' ? { ...identity, serverId: id } : identity;
+    if (typeof id !== 'string' || id === '') return identity;
+    const token = answer?.token;
+    if (typeof token === 'string' && token !== '') await (deps.rememberToken ?? rememberToken)(id, token);
+    return { ...identity, serverId: id };
   } catch (e) {
     deps.warn('[SocialLogin] 서버 등록 실패:', e instanceof Error ? e.message : String(e));
     return identity;
