@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { enterToSend } from '../platform/chatKeys';
 import { colors } from '../util/theme';
 
 /** The header row of the dark screens (open rooms, proximity chat), so both read as one app. */
@@ -38,7 +39,7 @@ export const darkComposer = StyleSheet.create({
     color: colors.darkText,
     backgroundColor: colors.darkInput,
   },
-  send: { height: 40, paddingHorizontal: 16, borderRadius: 20, justifyContent: 'center', backgroundColor: colors.blue },
+  send: { height: 44, minWidth: 56, paddingHorizontal: 16, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.blue },
   // A send button that cannot send yet.
   disabled: { opacity: 0.4 },
   sendText: { fontSize: 15, fontWeight: '700', color: '#FFFFFF' },
@@ -73,6 +74,9 @@ export function DarkSendBar({ testID, placeholder, text, onChangeText, onSend }:
         placeholder={placeholder}
         placeholderTextColor={colors.darkFaint}
         multiline
+        onKeyPress={enterToSend(() => {
+          if (sendable !== null) onSend(sendable);
+        })}
       />
       <Pressable
         testID={`${testID}.send`}
