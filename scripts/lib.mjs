@@ -30,13 +30,22 @@ export function buildWeb(outDir, env) {
   if (r.status !== 0) throw new Error('web build failed');
 }
 
-/** Starts the backend as its own process; resolves once /api/health answers. */
+/**
+ * Starts the backend as its own process; resolves once /api/health answers.
+ * The web build signs in through the sandbox, which has no provider to
+ * confirm a login with, so these local servers take social logins
+ * unconfirmed (SOCIAL_VERIFY=off) unless the environment says otherwise.
+ */
 export async function startServer({ port, webRoot, dataDir, env = {}, quiet = false }) {
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'nuri-data-'));
+  const socialVerify = env.SOCIAL_VERIFY ?? process.env.SOCIAL_VERIFY ?? 'off';
+  if (socialVerify === 'off' && !quiet) {
+    console.warn('  warning: SOCIAL_VERIFY=off, social logins are taken without asking Kakao or Naver (local use only)');
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-    env: { ...process.env, PORT: String(port), DATA_DIR: dir, WEB_ROOT: webRoot, ...env },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dir, WEB_ROOT: webRoot, ...env, SOCIAL_VERIFY: socialVerify },
   });
   const deadline = Date.now() + 30000;
   for (;;) {

@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { DEFAULT_RATE_LIMITS, type RateLimits } from './config.js';
+import { DEFAULT_RATE_LIMITS, type RateLimits, type TrustProxy } from './config.js';
+import { installWriteLimit } from './limits.js';
 import { installCors } from './cors.js';
 import { HttpError, MESSAGES, installErrorHandler } from './errors.js';
 import { loggerOptions, requestLoggerFactory } from './logging.js';
@@ -15,6 +16,7 @@ import { logNotifier } from './notify/log.js';
 import type { Notifier } from './notify/notice.js';
 import { KAKAO_USERINFO_URL, NAVER_USERINFO_URL, type SocialVerifyOptions } from './social/verify.js';
 import { webRoot as openWebRoot } from './web/static.js';
+import { installTextRules } from './text.js';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -30,7 +32,12 @@ export interface ServerOptions {
   webRoot?: string;
   redisUrl?: string;
   corsOrigin?: string[] | '*';
-  trustProxy?: boolean;
+  /** Off, proxy hops (true means one) or the proxies' addresses; never every hop. */
+  trustProxy?: TrustProxy | boolean;
+  /** A request that has not fully arrived by then is closed (default 15 s). */
+  requestTimeoutMs?: number;
+  /** A connection idle this long is closed (default 10 s). */
+  connectionTimeoutMs?: number;
   rateLimits?: Partial<RateLimits>;
   logLevel?: string;
   /** Where log lines go (default: standard output). */
@@ -46,8 +53,9 @@ declare module 'fastify' {
   }
 }
 
-const SOCIAL_OFF: SocialVerifyOptions = {
-  mode: 'off',
+// Social logins are confirmed with the provider unless a caller turns it off.
+const SOCIAL_REQUIRED: SocialVerifyOptions = {
+  mode: 'required',
   kakaoUserInfoUrl: KAKAO_USERINFO_URL,
   naverUserInfoUrl: NAVER_USERINFO_URL,
 };
@@ -55,11 +63,16 @@ const SOCIAL_OFF: SocialVerifyOptions = {
 /** Builds the whole service on one HTTP server; the caller listens and closes. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const basePath = options.basePath ?? '';
+  const trusted = options.trustProxy === true ? 1 : (options.trustProxy ?? false);
+  // A hop count trusts exactly that many proxies nearest the server.
+  const trustProxy = typeof trusted === 'number' ? (_addr: string, hop: number) => hop < trusted : trusted;
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     childLoggerFactory: requestLoggerFactory,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
+    requestTimeout: options.requestTimeoutMs ?? 15_000,
+    connectionTimeout: options.connectionTimeoutMs ?? 10_000,
     // Ids are never longer; anything longer is not one of ours.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // A path that does not even decode never reaches a route or the error handler.
@@ -77,10 +90,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     jsonParser(req, body as string, done);
   });
   installErrorHandler(app);
+  installTextRules(app);
 
   const store = await openStore(options.database);
   const notifier = options.notifier ?? logNotifier(app.log);
-  const social = options.social ?? SOCIAL_OFF;
+  const social = options.social ?? SOCIAL_REQUIRED;
   if (social.mode === 'off') app.log.warn('social login ids are not verified (SOCIAL_VERIFY=off)');
   const watcher = createWatcher(store, notifier, app.log, options.watcher ?? { intervalMs: 3000 });
   const realtime = attachRealtime(app.server, basePath, options.corsOrigin ?? '*');
@@ -122,11 +136,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Asking the socket for its port costs a system call; it never changes once listening.
   let port: number | string = '';
+  const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  installWriteLimit(app, `${basePath}/api`, rateLimits.writesPerUser, rateLimits.writesPerAddress);
   const deps = {
     store,
     watcher,
     social,
-    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    rateLimits,
     publish: realtime.publish,
     port: () => {
       if (port === '') {

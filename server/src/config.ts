@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import { KAKAO_USERINFO_URL, NAVER_USERINFO_URL, type SocialVerifyOptions } from './social/verify.js';
+import type { Window } from './limits.js';
 
 /** Everything the server takes from its environment, read in one place. */
 export interface Settings {
@@ -17,9 +19,15 @@ export interface Settings {
   watchIntervalMs: number;
   logLevel: string;
   corsOrigin: string[] | '*';
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   rateLimits: RateLimits;
+  /** Whole request (headers and body) and idle connection limits of the HTTP server. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
 }
+
+/** Off, a number of proxy hops in front of the server, or the proxies' addresses and CIDR ranges. */
+export type TrustProxy = false | number | string[];
 
 export interface RateLimits {
   /** User creations (plain and social) per client address per minute. */
@@ -28,9 +36,91 @@ export interface RateLimits {
   nameCheckPerMinute: number;
   /** SOS calls per user per minute; the first one always goes through. */
   sosPerMinute: number;
+  /** Every writing request under /api, per user and per client address. */
+  writesPerUser: Window;
+  writesPerAddress: Window;
+  /** For the routes that apply them with limit() (limits.ts). */
+  messagesPerUser: Window;
+  reportsPerUser: Window;
+  roomsPerUser: Window;
+  radarPerUser: Window;
+  radarPerAddress: Window;
+  armsPerUser: Window;
+  guardianChangesPerUser: Window;
+  lockOnsPerUser: Window;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { createUserPerMinute: 30, nameCheckPerMinute: 60, sosPerMinute: 10 };
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  createUserPerMinute: 30,
+  nameCheckPerMinute: 60,
+  sosPerMinute: 10,
+  writesPerUser: { max: 120, windowMs: MINUTE },
+  writesPerAddress: { max: 600, windowMs: MINUTE },
+  messagesPerUser: { max: 30, windowMs: MINUTE },
+  reportsPerUser: { max: 20, windowMs: HOUR },
+  roomsPerUser: { max: 10, windowMs: DAY },
+  radarPerUser: { max: 30, windowMs: MINUTE },
+  radarPerAddress: { max: 120, windowMs: MINUTE },
+  armsPerUser: { max: 20, windowMs: HOUR },
+  guardianChangesPerUser: { max: 30, windowMs: HOUR },
+  lockOnsPerUser: { max: 30, windowMs: HOUR },
+};
+
+/** Every window setting's variable, so the settings table and the parser cannot drift apart. */
+export const WINDOW_SETTINGS = {
+  writesPerUser: 'RATE_LIMIT_WRITES_USER',
+  writesPerAddress: 'RATE_LIMIT_WRITES_ADDRESS',
+  messagesPerUser: 'RATE_LIMIT_MESSAGES',
+  reportsPerUser: 'RATE_LIMIT_REPORTS',
+  roomsPerUser: 'RATE_LIMIT_ROOMS',
+  radarPerUser: 'RATE_LIMIT_RADAR_USER',
+  radarPerAddress: 'RATE_LIMIT_RADAR_ADDRESS',
+  armsPerUser: 'RATE_LIMIT_ARMS',
+  guardianChangesPerUser: 'RATE_LIMIT_GUARDIAN_CHANGES',
+  lockOnsPerUser: 'RATE_LIMIT_LOCK_ONS',
+} as const satisfies { [K in keyof RateLimits]?: string };
+
+const UNITS: Record<string, number> = { s: 1000, m: MINUTE, h: HOUR, d: DAY };
+
+/** "30/1m", "10/1h", "50/1d" or a bare count over the default window. */
+export function parseWindow(key: string, raw: string | undefined, fallback: Window): Window {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const m = /^\s*(\d+)\s*(?:\/\s*(\d+)\s*([smhd]))?\s*$/.exec(raw);
+  const max = m ? Number(m[1]) : NaN;
+  if (!m || max < 1) throw new Error(`${key} must be a count of at least 1, optionally with a window: 30/1m, 10/1h, 50/1d`);
+  const windowMs = m[2] ? Number(m[2]) * UNITS[m[3]!]! : fallback.windowMs;
+  if (windowMs < 1000) throw new Error(`${key} needs a window of at least 1s`);
+  return { max, windowMs };
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: empty, 0 or false is off; 1 or true one proxy hop; a larger
+ * number that many hops; otherwise a comma list of proxy addresses, CIDR
+ * ranges or loopback/linklocal/uniquelocal. Trusting every hop would let any
+ * client name its own address, so there is no such value.
+ */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [addr = '', bits, extra] = entry.split('/');
+    const family = isIP(addr);
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !okBits || extra !== undefined)) {
+      throw new Error(`TRUST_PROXY must be a hop count or proxy addresses/CIDR ranges, not "${entry}"`);
+    }
+  }
+  return list;
+}
 
 const BASE_PATH = /^(\/[A-Za-z0-9._~-]+)*$/;
 
@@ -51,13 +141,21 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): nu
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+function windowSettings(env: NodeJS.ProcessEnv): Pick<RateLimits, keyof typeof WINDOW_SETTINGS> {
+  const out = {} as Pick<RateLimits, keyof typeof WINDOW_SETTINGS>;
+  for (const [name, key] of Object.entries(WINDOW_SETTINGS) as [keyof typeof WINDOW_SETTINGS, string][]) {
+    out[name] = parseWindow(key, env[key], DEFAULT_RATE_LIMITS[name]);
+  }
+  return out;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const webhookUrl = env.NOTIFY_WEBHOOK_URL?.trim();
   const webhookSecret = env.NOTIFY_WEBHOOK_SECRET ?? '';
   if (webhookUrl && webhookSecret === '') {
     throw new Error('NOTIFY_WEBHOOK_URL is set but NOTIFY_WEBHOOK_SECRET is empty: notices would go out unsigned');
   }
-  const verify = (env.SOCIAL_VERIFY ?? 'off').trim();
+  const verify = (env.SOCIAL_VERIFY ?? 'required').trim() || 'required';
   if (verify !== 'off' && verify !== 'required') throw new Error('SOCIAL_VERIFY must be "required" or "off"');
   const defaultWeb = path.resolve(serverDir, '..', 'dist');
   const webRoot = env.WEB_ROOT?.trim() ? path.resolve(env.WEB_ROOT) : existsSync(defaultWeb) ? defaultWeb : undefined;
@@ -79,11 +177,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     watchIntervalMs: int(env, 'WATCH_INTERVAL_MS', 3000, 100),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     corsOrigin: cors === '*' ? '*' : cors.split(',').map((s) => s.trim()).filter(Boolean),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 15_000, 1000),
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 10_000, 1000),
     rateLimits: {
       createUserPerMinute: int(env, 'RATE_LIMIT_CREATE_USER', DEFAULT_RATE_LIMITS.createUserPerMinute, 1),
       nameCheckPerMinute: int(env, 'RATE_LIMIT_NAME_CHECK', DEFAULT_RATE_LIMITS.nameCheckPerMinute, 1),
       sosPerMinute: int(env, 'RATE_LIMIT_SOS', DEFAULT_RATE_LIMITS.sosPerMinute, 1),
+      ...windowSettings(env),
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { UUID_PATTERN, labelOfFormat, textRefusal } from './text.js';
 
 /** A refusal meant for the user: the status and a Korean message shown as it is. */
 export class HttpError extends Error {
@@ -42,14 +43,32 @@ export const MESSAGES = {
   unauthorized: '로그인 정보가 없거나 만료됐어요. 앱에서 다시 등록해 주세요.',
   forbidden: '이 요청을 할 권한이 없어요.',
   underAge: '만 19세 이상만 이용할 수 있어요.',
+  unknownId: '요청한 대상을 찾을 수 없어요.',
   adultOnly: '익명 오픈방은 소셜 로그인으로 만 19세 이상임을 확인한 사용자만 이용할 수 있어요.',
 } as const;
 
 export const notFound = (message: string) => new HttpError(404, message);
 
 interface ValidationItem {
+  keyword?: string;
   instancePath?: string;
-  params?: { requiredProperties?: string[]; missingProperty?: string };
+  params?: { requiredProperties?: string[]; missingProperty?: string; format?: unknown; pattern?: unknown };
+}
+
+/**
+ * A refused character is named by its field whatever else is wrong with the
+ * value; a malformed id is as unknown as any other id the server never issued.
+ */
+function specialRefusal(err: FastifyError): { status: number; message: string } | null {
+  const items = (err.validation ?? []) as ValidationItem[];
+  for (const item of items) {
+    const label = item.keyword === 'format' ? labelOfFormat(item.params?.format) : null;
+    if (label) return { status: 400, message: textRefusal(label).message };
+  }
+  if (items.some((item) => item.keyword === 'pattern' && item.params?.pattern === UUID_PATTERN)) {
+    return { status: 404, message: MESSAGES.unknownId };
+  }
+  return null;
 }
 
 /** Names the member a validation failure is about, without echoing its value. */
@@ -63,6 +82,8 @@ function fieldOf(err: FastifyError): string {
 function refusal(err: FastifyError, body: unknown): { status: number; message: string } | null {
   if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
   if (err.validation) {
+    const special = specialRefusal(err);
+    if (special) return special;
     const field = fieldOf(err);
     if (err.validationContext === 'body' && body === undefined) return { status: 400, message: MESSAGES.noBody };
     return { status: 400, message: field ? `${MESSAGES.invalid}: ${field}` : `${MESSAGES.invalid}.` };

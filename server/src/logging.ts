@@ -3,7 +3,9 @@ import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 /** Enough of an id to tell entries apart in a log, too little to act with. */
 export const shortId = (id: string): string => (id.length > 8 ? `${id.slice(0, 8)}…` : id);
 
-const LONG_SEGMENT = /^[A-Za-z0-9_-]{16,}$|^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// A segment that starts like an id is cut short whatever follows it
+// ("%20", ".json", ";x"): the tail must not carry the rest of the id out.
+const LONG_SEGMENT = /^[A-Za-z0-9_-]{16,}|^[0-9a-f]{8}-[0-9a-f]{4}-/i;
 
 /**
  * The path of a request as it may be logged: the query (which can hold

@@ -28,6 +28,8 @@ const app = await buildServer({
   redisUrl: settings.redisUrl,
   corsOrigin: settings.corsOrigin,
   trustProxy: settings.trustProxy,
+  requestTimeoutMs: settings.requestTimeoutMs,
+  connectionTimeoutMs: settings.connectionTimeoutMs,
   rateLimits: settings.rateLimits,
   logLevel: settings.logLevel,
 }).catch(fail);

@@ -1,17 +1,21 @@
 import { Type, type TSchema } from 'typebox';
+import { SafeText, Uuid } from './text.js';
+
+export { SafeText, Uuid };
 
 // Request and answer shapes of the HTTP API. Bodies are checked strictly
 // (a latitude "12" is refused); members not listed are ignored, never stored.
+// Every text a user types is a SafeText and every id a Uuid (see text.ts).
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export const Id = Type.String({ minLength: 1, maxLength: 100 });
+export const Id = Uuid;
 export const Lat = Type.Number({ minimum: -90, maximum: 90 });
 export const Lng = Type.Number({ minimum: -180, maximum: 180 });
 export const Gender = Type.Union([Type.Literal('M'), Type.Literal('F')]);
 export const Provider = Type.Union([Type.Literal('kakao'), Type.Literal('naver')]);
 const Age = Type.Integer({ minimum: 0, maximum: 150 });
-const Nickname = Type.String({ minLength: 1, maxLength: 30 });
+const Nickname = SafeText({ label: '닉네임', minLength: 1, maxLength: 30 });
 
 export const HealthAnswer = Type.Object({
   ok: Type.Boolean(),
@@ -50,23 +54,23 @@ export const CreateUserBody = Type.Object({
 
 export const SocialAuthBody = Type.Object({
   provider: Provider,
-  provider_id: Nullable(Type.String({ minLength: 1, maxLength: 128 })),
+  provider_id: Nullable(SafeText({ label: '소셜 로그인 정보', minLength: 1, maxLength: 128 })),
   nickname: Nickname,
   age: Age,
   gender: Gender,
-  access_token: Type.Optional(Nullable(Type.String({ maxLength: 4096 }))),
+  access_token: Type.Optional(Nullable(SafeText({ label: '소셜 로그인 정보', maxLength: 4096 }))),
 });
 
 export const UserParams = Type.Object({ userId: Id });
 
-export const NameQuery = Type.Object({ name: Type.String({ maxLength: 100 }) });
+export const NameQuery = Type.Object({ name: SafeText({ label: '프로필명', maxLength: 100 }) });
 export const NameAvailability = Type.Object({ available: Type.Boolean() });
 
-export const SetProfileNameBody = Type.Object({ profile_name: Type.String({ maxLength: 100 }) });
+export const SetProfileNameBody = Type.Object({ profile_name: SafeText({ label: '프로필명', maxLength: 100 }) });
 export const SetProfileNameAnswer = Type.Object({ ok: Type.Literal(true), profile_name: Type.String() });
 
 export const ConsentBody = Type.Object({
-  kind: Type.String({ minLength: 1, maxLength: 50 }),
+  kind: SafeText({ label: '동의 항목', minLength: 1, maxLength: 50 }),
   agreed: Type.Optional(Type.Boolean()),
 });
 export const ConsentRecord = Type.Object({
@@ -87,7 +91,7 @@ export const GuardianRecord = Type.Object({
 });
 export const GuardianList = Type.Array(GuardianRecord);
 export const AddGuardianBody = Type.Object({
-  name: Type.String({ maxLength: 100 }),
+  name: SafeText({ label: '보호자 이름', maxLength: 100 }),
   phone: Type.Optional(Type.String({ pattern: '^([0-9]{10,11})?$' })),
 });
 export const GuardianParams = Type.Object({ userId: Id, guardianId: Id });
@@ -98,7 +102,7 @@ export const ArmBody = Type.Object({
   home_lat: Lat,
   home_lng: Lng,
   radius_m: Type.Number({ exclusiveMinimum: 0, maximum: 100000 }),
-  due_at: Type.String({ minLength: 1, maxLength: 40 }),
+  due_at: SafeText({ label: '귀가 시각', minLength: 1, maxLength: 40 }),
 });
 export const WalkRecord = Type.Object({ id: Type.String(), due_at: Type.String(), status: Type.String() });
 export const WalkParams = Type.Object({ walkId: Id });
@@ -118,7 +122,7 @@ export const ListRoomsQuery = Type.Object({
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 });
 export const CreateRoomBody = Type.Object({
-  title: Type.String({ maxLength: 60 }),
+  title: SafeText({ label: '방 제목', maxLength: 60 }),
   capacity: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
   max_distance_m: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 100000 })),
   lat: Type.Optional(Lat),
@@ -140,9 +144,9 @@ export const JoinRoomBody = Type.Object({ user_id: Id });
 export const JoinRoomAnswer = Type.Object({ ok: Type.Literal(true), room_id: Type.String(), member_count: Type.Integer() });
 
 export const SendMessageBody = Type.Object({
-  text: Type.String({ minLength: 1, maxLength: 1000 }),
+  text: SafeText({ label: '메시지', multiline: true, minLength: 1, maxLength: 1000 }),
   user_id: Type.Optional(Id),
-  handle: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })),
+  handle: Type.Optional(SafeText({ label: '대화명', minLength: 1, maxLength: 20 })),
 });
 export const MessageRecord = Type.Object({
   id: Type.String(),
@@ -157,7 +161,7 @@ export const MessageList = Type.Array(MessageRecord);
 
 export const ReportBody = Type.Object({
   message_id: Id,
-  reason: Type.String({ minLength: 1, maxLength: 200 }),
+  reason: SafeText({ label: '신고 사유', multiline: true, minLength: 1, maxLength: 200 }),
   reporter_id: Type.Optional(Id),
   room_id: Type.Optional(Id),
 });

@@ -8,6 +8,8 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import type { StoreOptions } from '../src/store/index.js';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from '../src/config.js';
+import { KAKAO_USERINFO_URL, NAVER_USERINFO_URL } from '../src/social/verify.js';
 
 /** One database the suites run against; `fresh` gives an empty one each time. */
 export interface Backend {
@@ -80,13 +82,30 @@ export interface Running {
 
 export type TestOptions = Omit<ServerOptions, 'database'>;
 
+// Tests make many users and requests from one address; the suites that are
+// about limits pass their own.
+const ROOMY = { max: 100_000, windowMs: 60_000 };
+export const RELAXED_LIMITS: Partial<RateLimits> = {
+  ...Object.fromEntries(
+    Object.entries(DEFAULT_RATE_LIMITS)
+      .filter(([, v]) => typeof v === 'object')
+      .map(([k]) => [k, ROOMY]),
+  ),
+  createUserPerMinute: 10_000,
+  nameCheckPerMinute: 10_000,
+};
+
+/** Test servers take social logins unconfirmed, as npm start does; the default is to confirm them. */
+export const SOCIAL_OFF = { mode: 'off', kakaoUserInfoUrl: KAKAO_USERINFO_URL, naverUserInfoUrl: NAVER_USERINFO_URL } as const;
+
 /** Builds the server on a free loopback port over the given database; real HTTP from here on. */
 export async function listen(database: StoreOptions, options: TestOptions = {}): Promise<Running> {
   const app = await buildServer({
     logLevel: 'silent',
-    rateLimits: { createUserPerMinute: 10_000, nameCheckPerMinute: 10_000 },
     watcher: { intervalMs: 0 },
+    social: SOCIAL_OFF,
     ...options,
+    rateLimits: { ...RELAXED_LIMITS, ...options.rateLimits },
     database,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
