@@ -1,0 +1,51 @@
+// `npm run test:mutation`: the safety code first, then the helpers, then the
+// server's safety path; prints the mutation score per folder at the end.
+// MUTATION_ONLY=app-safety,server-safety limits the run.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { root } from './lib.mjs';
+
+const runs = [
+  ['app-safety', 'stryker.app.config.mjs', 'safety'],
+  ['app-helpers', 'stryker.app.config.mjs', 'helpers'],
+  ['server-safety', 'stryker.server.config.mjs', 'safety'],
+];
+const only = process.env.MUTATION_ONLY?.split(',').map((s) => s.trim());
+
+for (const [name, config, group] of runs) {
+  if (only && !only.includes(name)) continue;
+  console.log(`\n=== mutation: ${name} ===`);
+  spawnSync('npx', ['stryker', 'run', config], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, MUTATE_GROUP: group },
+  });
+}
+
+// Scores per folder from the JSON reports (killed + timeout over all valid mutants).
+const rows = [];
+for (const [name] of runs) {
+  const file = path.join(root, 'reports', 'mutation', `${name}.json`);
+  if (!existsSync(file)) continue;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  const folders = new Map();
+  for (const [fileName, result] of Object.entries(report.files)) {
+    const folder = path.dirname(path.relative(root, path.resolve(root, fileName)));
+    const f = folders.get(folder) ?? { killed: 0, valid: 0, survived: [] };
+    for (const m of result.mutants) {
+      if (m.status === 'CompileError' || m.status === 'RuntimeError' || m.status === 'Ignored') continue;
+      f.valid += 1;
+      if (m.status === 'Killed' || m.status === 'Timeout') f.killed += 1;
+      else f.survived.push(`${path.basename(fileName)}:${m.location.start.line} ${m.mutatorName}`);
+    }
+    folders.set(folder, f);
+  }
+  for (const [folder, f] of folders) rows.push([name, folder, f]);
+}
+console.log('\nMutation score by folder');
+for (const [name, folder, f] of rows) {
+  const score = f.valid ? ((100 * f.killed) / f.valid).toFixed(1) : '—';
+  console.log(`${name.padEnd(14)} ${folder.padEnd(32)} ${String(score).padStart(6)} %  (${f.killed}/${f.valid})`);
+  for (const s of f.survived) console.log(`${' '.repeat(16)}survived: ${s}`);
+}
