@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { issueToken } from '../src/auth.js';
 import { backends, makeUser, standIn, start, type Running } from './helpers.js';
 
 for (const backend of backends) {
@@ -15,9 +16,11 @@ for (const backend of backends) {
       assert.equal(created.status, 200);
       assert.match(created.body.id, /^[0-9a-f-]{36}$/);
       assert.notEqual(created.body.public_id, created.body.id);
-      const got = await s.call('GET', `/api/users/${created.body.id}`);
+      assert.match(created.body.token, /^[A-Za-z0-9_-]{43}$/);
+      const got = await s.as(created.body)('GET', `/api/users/${created.body.id}`);
       assert.equal(got.status, 200);
-      assert.deepEqual(got.body, { ...created.body });
+      const { token: _token, ...record } = created.body;
+      assert.deepEqual(got.body, record);
       assert.equal(got.body.gender, 'F');
       assert.equal(JSON.stringify(got.body).includes('01012345678'), false);
     });
@@ -28,13 +31,32 @@ for (const backend of backends) {
       assert.equal(res.body.gender, null);
     });
 
-    test('unknown and public ids find no user', async () => {
+    test('a user is read only with its own token; the id alone, a public id or another token gets nothing', async () => {
       const user = await makeUser(s);
-      for (const id of ['nope', user.public_id]) {
-        const res = await s.call('GET', `/api/users/${id}`);
-        assert.equal(res.status, 404);
-        assert.equal(res.body.error, '사용자를 찾을 수 없어요.');
+      const other = await makeUser(s);
+      const cases: [string, string | undefined, number][] = [
+        ['the id alone', undefined, 401],
+        ['a made-up token', 'x'.repeat(43), 401],
+        ["another user's token", other.token, 403],
+      ];
+      for (const [name, token, status] of cases) {
+        const res = await s.call('GET', `/api/users/${user.id}`, undefined, { token });
+        assert.equal(res.status, status, name);
+        assert.match(res.body.error, /[가-힣]/);
+        assert.equal(JSON.stringify(res.body).includes(user.public_id), false, name);
       }
+      assert.equal((await s.as(user)('GET', `/api/users/${user.public_id}`)).status, 403);
+      assert.equal((await s.as(user)('GET', '/api/users/nope')).status, 404);
+    });
+
+    test('rotating the token ends the old one', async () => {
+      const user = await makeUser(s);
+      const rotated = await s.as(user)('POST', `/api/users/${user.id}/token`);
+      assert.equal(rotated.status, 200);
+      assert.notEqual(rotated.body.token, user.token);
+      assert.equal((await s.as(user)('GET', `/api/users/${user.id}`)).status, 401);
+      assert.equal((await s.as(user)('POST', `/api/users/${user.id}/token`)).status, 401);
+      assert.equal((await s.as(rotated.body)('GET', `/api/users/${user.id}`)).status, 200);
     });
 
     test('a profile name is unique in its trimmed NFC form; its holder may set it again', async () => {
@@ -44,46 +66,49 @@ for (const backend of backends) {
       const check = (name: string) => s.call('GET', `/api/profile-name/check?name=${encodeURIComponent(name)}`);
 
       assert.deepEqual((await check('용감한수달')).body, { available: true });
-      const set = await s.call('POST', `/api/users/${a.id}/profile-name`, { profile_name: '  용감한수달 ' });
+      const set = await s.as(a)('POST', `/api/users/${a.id}/profile-name`, { profile_name: '  용감한수달 ' });
       assert.equal(set.status, 200);
       assert.deepEqual(set.body, { ok: true, profile_name: '용감한수달' });
 
       for (const name of ['용감한수달', ` ${decomposed} `]) {
         assert.deepEqual((await check(name)).body, { available: false });
-        const taken = await s.call('POST', `/api/users/${b.id}/profile-name`, { profile_name: name });
+        const taken = await s.as(b)('POST', `/api/users/${b.id}/profile-name`, { profile_name: name });
         assert.equal(taken.status, 409);
         assert.equal(taken.body.error, '이미 사용 중인 프로필명이에요.');
       }
-      assert.equal((await s.call('POST', `/api/users/${a.id}/profile-name`, { profile_name: decomposed })).status, 200);
-      assert.equal((await s.call('GET', `/api/users/${a.id}`)).body.profile_name, '용감한수달');
+      assert.equal((await s.as(a)('POST', `/api/users/${a.id}/profile-name`, { profile_name: decomposed })).status, 200);
+      assert.equal((await s.as(a)('GET', `/api/users/${a.id}`)).body.profile_name, '용감한수달');
 
       // Moving to another name frees the old one.
-      assert.equal((await s.call('POST', `/api/users/${a.id}/profile-name`, { profile_name: '느긋한판다' })).status, 200);
+      assert.equal((await s.as(a)('POST', `/api/users/${a.id}/profile-name`, { profile_name: '느긋한판다' })).status, 200);
       assert.deepEqual((await check('용감한수달')).body, { available: true });
     });
 
     test('profile names outside 2 to 20 characters are refused', async () => {
       const a = await makeUser(s);
-      for (const name of ['', ' 가 ', '가'.repeat(21), '줄\n바꿈']) {
-        const set = await s.call('POST', `/api/users/${a.id}/profile-name`, { profile_name: name });
+      for (const name of ['', ' 가 ', '가'.repeat(21)]) {
+        const set = await s.as(a)('POST', `/api/users/${a.id}/profile-name`, { profile_name: name });
         assert.equal(set.status, 400, JSON.stringify(name));
         assert.equal(set.body.error, '프로필명은 2~20자로 입력하세요.');
         assert.equal((await s.call('GET', `/api/profile-name/check?name=${encodeURIComponent(name)}`)).status, 400);
       }
-      assert.equal((await s.call('POST', `/api/users/${a.id}/profile-name`, { profile_name: '가'.repeat(20) })).status, 200);
-      const missing = await s.call('POST', '/api/users/nope/profile-name', { profile_name: '새이름' });
+      assert.equal((await s.as(a)('POST', `/api/users/${a.id}/profile-name`, { profile_name: '가'.repeat(20) })).status, 200);
+      const missing = await s.as(a)('POST', '/api/users/nope/profile-name', { profile_name: '새이름' });
       assert.equal(missing.status, 404);
+      const lineBreak = await s.as(a)('POST', `/api/users/${a.id}/profile-name`, { profile_name: '줄\n바꿈' });
+      assert.deepEqual([lineBreak.status, lineBreak.body.error], [400, '프로필명에 쓸 수 없는 문자가 있어요.']);
     });
 
     test('consents are recorded, agreed unless told otherwise', async () => {
       const a = await makeUser(s);
-      const yes = await s.call('POST', `/api/users/${a.id}/consents`, { kind: 'location' });
+      const yes = await s.as(a)('POST', `/api/users/${a.id}/consents`, { kind: 'location' });
       assert.equal(yes.status, 200);
       assert.equal(yes.body.agreed, true);
       assert.equal(yes.body.kind, 'location');
-      const no = await s.call('POST', `/api/users/${a.id}/consents`, { kind: 'marketing', agreed: false });
+      const no = await s.as(a)('POST', `/api/users/${a.id}/consents`, { kind: 'marketing', agreed: false });
       assert.equal(no.body.agreed, false);
-      assert.equal((await s.call('POST', '/api/users/nope/consents', { kind: 'x' })).status, 404);
+      assert.equal((await s.as(a)('POST', '/api/users/nope/consents', { kind: 'x' })).status, 404);
+      assert.equal((await s.call('POST', `/api/users/${a.id}/consents`, { kind: 'x' })).status, 401);
     });
 
     test('social sign-in creates the user once per provider identity and updates it after', async () => {
@@ -185,8 +210,13 @@ describe('rate limits', () => {
   test('check-ins are never limited and each user gets a first SOS', async () => {
     // Users made before the creation limit ran out in the test above are not needed:
     // the store is shared, so make them directly.
-    const users = await Promise.all([1, 2].map(() => s.app.store.users.create({ nickname: 'u', age: 30, gender: null })));
-    const walk = await s.call('POST', '/api/safe-walk/arm', {
+    const users = await Promise.all(
+      [1, 2].map(async () => {
+        const row = await s.app.store.users.create({ nickname: 'u', age: 30, gender: null });
+        return { id: row.id, token: await issueToken(s.app.store, row.id) };
+      }),
+    );
+    const walk = await s.as(users[0]!)('POST', '/api/safe-walk/arm', {
       user_id: users[0]!.id,
       home_lat: 37.5,
       home_lng: 127,
@@ -194,13 +224,13 @@ describe('rate limits', () => {
       due_at: new Date(Date.now() + 3_600_000).toISOString(),
     });
     for (let i = 0; i < 20; i++) {
-      const res = await s.call('POST', `/api/safe-walk/${walk.body.id}/checkin`, { lat: 37.6, lng: 127 });
+      const res = await s.as(users[0]!)('POST', `/api/safe-walk/${walk.body.id}/checkin`, { lat: 37.6, lng: 127 });
       assert.equal(res.status, 200);
     }
     for (const user of users) {
-      const res = await s.call('POST', '/api/sos', { user_id: user.id, lat: 37.5, lng: 127 });
+      const res = await s.as(user)('POST', '/api/sos', { user_id: user.id, lat: 37.5, lng: 127 });
       assert.equal(res.status, 200, 'first SOS of each user goes through');
     }
-    assert.equal((await s.call('POST', '/api/sos', { user_id: users[0]!.id, lat: 37.5, lng: 127 })).status, 429);
+    assert.equal((await s.as(users[0]!)('POST', '/api/sos', { user_id: users[0]!.id, lat: 37.5, lng: 127 })).status, 429);
   });
 });

@@ -5,6 +5,7 @@ import { verifySocialId } from '../social/verify.js';
 import { credentialedView, userView } from './views.js';
 import { MINUTE_MS, type RoutePlugin } from './deps.js';
 import { issueToken, requireSelf } from '../auth.js';
+import { limit } from '../limits.js';
 
 /** The adult rule of the open rooms; the app's gate asks the same. */
 export const ADULT_AGE = 19;
@@ -12,8 +13,13 @@ export const ADULT_AGE = 19;
 export const userRoutes: RoutePlugin = async (app, { deps }) => {
   const { store, rateLimits } = deps;
   // One counter for both ways of making a user.
-  const creationLimit = app.rateLimit({ max: rateLimits.createUserPerMinute, timeWindow: MINUTE_MS });
-
+  const creationLimit = limit(app, {
+    name: 'user-creation',
+    perAddress: { max: rateLimits.createUserPerMinute, windowMs: MINUTE_MS },
+  });
+  // Availability answers tell which names exist: counted per address and per asker.
+  const nameCheckWindow = { max: rateLimits.nameCheckPerMinute, windowMs: MINUTE_MS };
+  const nameCheckLimit = limit(app, { name: 'name-check', perAddress: nameCheckWindow, perUser: nameCheckWindow });
 
   app.post(
     '/users',
@@ -68,7 +74,7 @@ export const userRoutes: RoutePlugin = async (app, { deps }) => {
     '/profile-name/check',
     {
       schema: { querystring: S.NameQuery, response: { 200: S.NameAvailability } },
-      config: { rateLimit: { max: rateLimits.nameCheckPerMinute, timeWindow: MINUTE_MS } },
+      onRequest: nameCheckLimit,
     },
     async (req) => {
       const name = validProfileName(req.query.name);
