@@ -8,6 +8,13 @@ declare module 'autocannon' {
     connections?: number;
     pipelining?: number;
     duration?: number;
+    requests?: { setupRequest?: (req: Request) => Request }[];
+  }
+  export interface Request {
+    path?: string;
+    method?: 'GET' | 'POST';
+    headers?: Record<string, string>;
+    body?: string;
   }
   export interface Histogram {
     average: number;

@@ -1,39 +1,47 @@
-// Load test of the server on loopback: GET /api/health and the safe-walk
-// check-in, on SQLite and (with DATABASE_URL) PostgreSQL, next to a bare
-// node:http JSON answer. Each target runs in its own process; every run is
-// bounded in time. Prints requests/s, p99 latency and the ratios.
+// Load test of the server on loopback, as deployed (default log level, log
+// lines written to a pipe nobody reads), next to a bare node:http answer and
+// plain fastify, in one run. Several load processes share each case so the
+// generator is never the bottleneck; each prints its own CPU use.
 //
 //   npm run bench:server                      SQLite only
 //   DATABASE_URL=postgres://… npm run bench:server
-//   BENCH_SECONDS=5 BENCH_ROUNDS=5 BENCH_CONNECTIONS=100   longer or wider runs
+//   BENCH_SECONDS=5 BENCH_ROUNDS=5 BENCH_LOADERS=6 BENCH_WALKS=20000
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon, { type Result } from 'autocannon';
+import type { LoadJob, LoadReport, Variant } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
+const WALKS = Number(process.env.BENCH_WALKS ?? 20_000);
+const MEMBERS = 50;
+const HOME = { lat: 37.5563, lng: 126.9236 };
+
+type Kind = 'bare' | 'fastify' | 'sqlite' | 'sqlite-quiet' | 'postgres';
 
 interface Target {
-  url: string;
+  kind: Kind;
+  origin: string;
   child: ChildProcess;
 }
 
-function startTarget(kind: 'bare' | 'fastify' | 'sqlite' | 'postgres'): Promise<Target> {
+function startTarget(kind: Kind): Promise<Target> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'target.ts'), kind], {
     cwd: path.join(here, '..', 'server'),
     env: process.env,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // The server's log goes to a pipe as it would to a collector; the first
+    // line on fd 3 says where it listens.
+    stdio: ['ignore', 'ignore', 'inherit', 'pipe'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk) => {
+    (child.stdio[3] as NodeJS.ReadableStream).on('data', (chunk) => {
       out += chunk;
       const m = /PORT (\d+)/.exec(out);
-      if (m) resolve({ url: `http://127.0.0.1:${m[1]}`, child });
+      if (m) resolve({ kind, origin: `http://127.0.0.1:${m[1]}`, child });
     });
     child.once('exit', (code) => reject(new Error(`${kind} target exited with ${code}`)));
   });
@@ -41,122 +49,215 @@ function startTarget(kind: 'bare' | 'fastify' | 'sqlite' | 'postgres'): Promise<
 
 const stop = (t: Target) =>
   new Promise<void>((resolve) => {
+    if (t.child.exitCode !== null) return resolve();
     t.child.once('exit', () => resolve());
     t.child.kill('SIGTERM');
   });
 
-async function post(url: string, body: unknown): Promise<{ id: string }> {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
-  return (await res.json()) as { id: string };
-}
-
-/** An armed walk far from home, so every check-in writes a position and the walk stays armed. */
-async function armedWalk(base: string): Promise<string> {
-  const user = await post(`${base}/api/users`, { nickname: '벤치', age: 30 });
-  const walk = await post(`${base}/api/safe-walk/arm`, {
-    user_id: user.id,
-    home_lat: 37.5563,
-    home_lng: 126.9236,
-    radius_m: 300,
-    due_at: new Date(Date.now() + 24 * 3_600_000).toISOString(),
+async function call<T>(origin: string, method: string, p: string, body?: unknown, token?: string): Promise<T> {
+  const res = await fetch(origin + p, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return walk.id;
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${p}: HTTP ${res.status} ${text.slice(0, 200)}`);
+  return JSON.parse(text) as T;
 }
 
-interface Row {
-  name: string;
-  rps: number;
-  p99: number;
-  non2xx: number;
+/** Runs `work` over 0..n-1 with at most `width` at once. */
+async function pool(n: number, width: number, work: (i: number) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < n) await work(next++);
+    }),
+  );
 }
 
-type LoadOptions = Parameters<typeof autocannon>[0];
+/** Distinct armed walks far from home, so every check-in writes and the walk stays armed. */
+async function armedWalks(origin: string, n: number): Promise<Variant[]> {
+  const out: Variant[] = [];
+  const due = new Date(Date.now() + 24 * 3_600_000).toISOString();
+  await pool(n, 64, async () => {
+    const user = await call<{ id: string; token: string }>(origin, 'POST', '/api/users', { nickname: '벤치', age: 30 });
+    const walk = await call<{ id: string }>(
+      origin,
+      'POST',
+      '/api/safe-walk/arm',
+      { user_id: user.id, home_lat: HOME.lat, home_lng: HOME.lng, radius_m: 300, due_at: due },
+      user.token,
+    );
+    out.push({
+      path: `/api/safe-walk/${walk.id}/checkin`,
+      method: 'POST',
+      headers: { authorization: `Bearer ${user.token}` },
+      body: JSON.stringify({ lat: HOME.lat + 0.01, lng: HOME.lng }),
+    });
+  });
+  return out;
+}
+
+/** A room of 50 adults, each with a position on the radar; answers its radar reads and message posts. */
+async function busyRoom(origin: string): Promise<{ radar: Variant[]; message: Variant[] } | null> {
+  try {
+    const members: { id: string; token: string }[] = [];
+    await pool(MEMBERS, 16, async (i) => {
+      members.push(
+        await call<{ id: string; token: string }>(origin, 'POST', '/api/auth/social', {
+          provider: 'kakao',
+          provider_id: `bench-${i}-${Math.random().toString(36).slice(2)}`,
+          nickname: `벤치${i}`,
+          age: 20 + (i % 30),
+          gender: i % 2 ? 'M' : 'F',
+        }),
+      );
+    });
+    const room = await call<{ id: string }>(
+      origin,
+      'POST',
+      '/api/rooms',
+      { title: '벤치 방', capacity: 100, max_distance_m: 3000, lat: HOME.lat, lng: HOME.lng },
+      members[0]!.token,
+    );
+    await pool(MEMBERS, 16, async (i) => {
+      const m = members[i]!;
+      const at = { lat: HOME.lat + (i % 10) * 0.002, lng: HOME.lng + Math.floor(i / 10) * 0.002 };
+      if (i > 0) await call(origin, 'POST', `/api/rooms/${room.id}/join`, { user_id: m.id, ...at }, m.token).catch(() => undefined);
+      await call(origin, 'POST', `/api/rooms/${room.id}/position`, at, m.token).catch(() => undefined);
+    });
+    const auth = (m: { token: string }) => ({ authorization: `Bearer ${m.token}` });
+    return {
+      radar: members.map((m) => ({ path: `/api/rooms/${room.id}/radar`, headers: auth(m) })),
+      message: members.map((m) => ({
+        path: `/api/rooms/${room.id}/messages`,
+        method: 'POST' as const,
+        headers: auth(m),
+        body: JSON.stringify({ text: '벤치 메시지입니다' }),
+      })),
+    };
+  } catch (err) {
+    console.error(`(room cases skipped: ${(err as Error).message})`);
+    return null;
+  }
+}
+
+function loader(job: LoadJob): Promise<LoadReport> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load.ts'), JSON.stringify(job)], {
+    cwd: path.join(here, '..', 'server'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c) => (out += c));
+    child.once('exit', (code) => {
+      try {
+        resolve(JSON.parse(out.trim().split('\n').pop()!) as LoadReport);
+      } catch {
+        reject(new Error(`load process exited with ${code}`));
+      }
+    });
+  });
+}
 
 interface Case {
   name: string;
-  options: LoadOptions;
-  runs: Result[];
+  origin: string;
+  variants: Variant[];
+  runs: { rps: number; p99: number; bad: number; cpu: number }[];
+}
+
+/** One round of a case: LOADERS processes at once, each on its own slice of the variants. */
+async function runCase(c: Case, seconds: number) {
+  const jobs = Array.from({ length: LOADERS }, (_, i) =>
+    loader({
+      origin: c.origin,
+      variants: c.variants,
+      connections: Math.max(1, Math.round(CONNECTIONS / LOADERS)),
+      seconds,
+      slice: [i, LOADERS],
+    }),
+  );
+  const reports = await Promise.all(jobs);
+  return {
+    rps: reports.reduce((n, r) => n + r.rps, 0),
+    p99: Math.max(...reports.map((r) => r.p99)),
+    bad: reports.reduce((n, r) => n + r.bad, 0),
+    cpu: Math.max(...reports.map((r) => r.cpu)),
+  };
 }
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
-
-const run = (options: LoadOptions, duration: number) => autocannon({ ...options, connections: CONNECTIONS, duration });
-
-async function casesFor(kind: 'sqlite' | 'postgres', t: Target): Promise<Case[]> {
-  const walkId = await armedWalk(t.url);
-  return [
-    { name: `GET /api/health (${kind})`, options: { url: `${t.url}/api/health` }, runs: [] },
-    {
-      name: `POST check-in (${kind})`,
-      options: {
-        url: `${t.url}/api/safe-walk/${walkId}/checkin`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ lat: 37.5663, lng: 126.9236 }),
-      },
-      runs: [],
-    },
-  ];
-}
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 
 const targets: Target[] = [];
 try {
-  const bareTarget = await startTarget('bare');
-  targets.push(bareTarget);
-  const fastifyTarget = await startTarget('fastify');
-  targets.push(fastifyTarget);
-  const sqliteTarget = await startTarget('sqlite');
-  targets.push(sqliteTarget);
-  const pgTarget = process.env.DATABASE_URL ? await startTarget('postgres') : null;
-  if (pgTarget) targets.push(pgTarget);
+  const kinds: Kind[] = ['bare', 'fastify', 'sqlite', 'sqlite-quiet'];
+  if (process.env.DATABASE_URL) kinds.push('postgres');
+  for (const k of kinds) targets.push(await startTarget(k));
+  const by = (k: Kind) => targets.find((t) => t.kind === k)!;
 
-  const bare: Case = { name: 'bare node:http JSON', options: { url: `${bareTarget.url}/` }, runs: [] };
-  const sqlite = await casesFor('sqlite', sqliteTarget);
-  const pg = pgTarget ? await casesFor('postgres', pgTarget) : [];
-  const floor: Case = { name: 'plain fastify JSON (reference)', options: { url: `${fastifyTarget.url}/api/health` }, runs: [] };
-  const cases = [bare, floor, ...sqlite, ...pg];
-
-  // The machines we run on are shared, so their speed drifts; interleaving
-  // short rounds and taking medians keeps one slow moment from deciding a ratio.
-  for (const c of cases) await run(c.options, WARMUP_SECONDS);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const c of cases) c.runs.push(await run(c.options, SECONDS));
-  }
-
-  const row = (c: Case): Row => ({
-    name: c.name,
-    rps: median(c.runs.map((r) => r.requests.average)),
-    p99: median(c.runs.map((r) => r.latency.p99)),
-    non2xx: c.runs.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
-  });
-  const b = row(bare);
-  const [sh, sc] = sqlite.map(row) as [Row, Row];
-  const f = row(floor);
-  const rows: [Row, string][] = [
-    [b, ''],
-    [f, `${(f.rps / b.rps).toFixed(2)}× bare (the framework's own floor)`],
-    [sh, `${(sh.rps / b.rps).toFixed(2)}× bare (goal ≥ 0.70)`],
-    [sc, `${(sc.rps / b.rps).toFixed(2)}× bare (goal ≥ 0.30, non-2xx must be 0)`],
+  const cases: Case[] = [
+    { name: 'bare node:http JSON', origin: by('bare').origin, variants: [{ path: '/' }], runs: [] },
+    { name: 'plain fastify (reference)', origin: by('fastify').origin, variants: [{ path: '/api/health' }], runs: [] },
+    { name: 'health, log level warn', origin: by('sqlite-quiet').origin, variants: [{ path: '/api/health' }], runs: [] },
   ];
-  if (pg.length) {
-    const [ph, pc] = pg.map(row) as [Row, Row];
-    rows.push([ph, `${(ph.rps / b.rps).toFixed(2)}× bare`]);
-    rows.push([pc, `${(pc.rps / sc.rps).toFixed(2)}× SQLite check-in (goal ≥ 0.5)`]);
+  for (const kind of ['sqlite', 'postgres'] as const) {
+    if (!kinds.includes(kind)) continue;
+    const t = by(kind);
+    console.error(`setting up ${kind}: ${WALKS} walks, a room of ${MEMBERS}…`);
+    cases.push({ name: `health (${kind})`, origin: t.origin, variants: [{ path: '/api/health' }], runs: [] });
+    cases.push({ name: `check-in (${kind})`, origin: t.origin, variants: await armedWalks(t.origin, WALKS), runs: [] });
+    const room = await busyRoom(t.origin);
+    if (room) {
+      cases.push({ name: `radar, 50 members (${kind})`, origin: t.origin, variants: room.radar, runs: [] });
+      cases.push({ name: `post message (${kind})`, origin: t.origin, variants: room.message, runs: [] });
+    }
   }
 
-  const fmt = (n: number, width: number, digits = 0) => n.toFixed(digits).padStart(width);
-  console.log(
-    `\nmedian of ${ROUNDS} interleaved runs of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up, ${CONNECTIONS} connections, loopback\n`,
-  );
-  console.log(`${'target'.padEnd(32)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'non-2xx'.padStart(8)}  ratio`);
-  for (const [r, ratio] of rows) {
-    console.log(`${r.name.padEnd(32)} ${fmt(r.rps, 9)} ${fmt(r.p99, 7, 1)} ${fmt(r.non2xx, 8)}  ${ratio}`);
+  // The machine's speed drifts; short interleaved rounds and medians keep one
+  // slow moment from deciding a ratio.
+  for (const c of cases) await runCase(c, 1);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const c of cases) c.runs.push(await runCase(c, SECONDS));
   }
-  if (!pg.length) console.log('\n(PostgreSQL skipped: set DATABASE_URL to include it)');
+
+  const rps = (name: string) => {
+    const c = cases.find((x) => x.name === name);
+    return c ? median(c.runs.map((r) => r.rps)) : NaN;
+  };
+  const bare = rps('bare node:http JSON');
+  const goals: Record<string, string> = {
+    'plain fastify (reference)': `${(rps('plain fastify (reference)') / bare).toFixed(2)}× bare (the framework's floor)`,
+    'health, log level warn': '',
+    'health (sqlite)': `${(rps('health (sqlite)') / bare).toFixed(2)}× bare (goal ≥ 0.85); logging costs ${(100 * (1 - rps('health (sqlite)') / rps('health, log level warn'))).toFixed(0)} % (goal ≤ 10)`,
+    'check-in (sqlite)': `${(rps('check-in (sqlite)') / bare).toFixed(2)}× bare (goal ≥ 0.50)`,
+    'radar, 50 members (sqlite)': `${(rps('radar, 50 members (sqlite)') / bare).toFixed(2)}× bare (goal ≥ 0.30)`,
+    'post message (sqlite)': `${(rps('post message (sqlite)') / bare).toFixed(2)}× bare (goal ≥ 0.30)`,
+    'health (postgres)': `${(rps('health (postgres)') / bare).toFixed(2)}× bare`,
+    'check-in (postgres)': `${(rps('check-in (postgres)') / rps('check-in (sqlite)')).toFixed(2)}× SQLite (goal ≥ 0.5)`,
+    'radar, 50 members (postgres)': `${(rps('radar, 50 members (postgres)') / rps('radar, 50 members (sqlite)')).toFixed(2)}× SQLite (goal ≥ 0.5)`,
+    'post message (postgres)': `${(rps('post message (postgres)') / rps('post message (sqlite)')).toFixed(2)}× SQLite (goal ≥ 0.5)`,
+  };
+
+  console.log(
+    `\nmedian of ${ROUNDS} interleaved rounds of ${SECONDS} s, ${CONNECTIONS} connections over ${LOADERS} load processes, loopback\n`,
+  );
+  console.log(`${'case'.padEnd(30)} ${'req/s'.padStart(8)} ${'spread'.padStart(13)} ${'p99 ms'.padStart(7)} ${'bad'.padStart(6)} ${'gen cpu'.padStart(7)}  ratio`);
+  let saturated = false;
+  for (const c of cases) {
+    const r = c.runs;
+    const cpu = Math.max(...r.map((x) => x.cpu));
+    if (cpu > 0.9) saturated = true;
+    console.log(
+      `${c.name.padEnd(30)} ${median(r.map((x) => x.rps)).toFixed(0).padStart(8)} ${spread(r.map((x) => x.rps)).padStart(13)} ${median(r.map((x) => x.p99)).toFixed(1).padStart(7)} ${String(r.reduce((n, x) => n + x.bad, 0)).padStart(6)} ${cpu.toFixed(2).padStart(7)}  ${goals[c.name] ?? ''}`,
+    );
+  }
+  if (saturated) console.log('\n!! a load process was above 0.9 of a core: raise BENCH_LOADERS, the generator may be the bottleneck');
+  if (!kinds.includes('postgres')) console.log('\n(PostgreSQL skipped: set DATABASE_URL to include it)');
 } finally {
   await Promise.all(targets.map(stop));
 }

@@ -1,13 +1,15 @@
 // One server under load, started by server.ts as its own process so that the
-// load generator does not share its CPU. Prints the port when ready.
+// load generators do not share its CPU. Says its port on fd 3 when ready;
+// its own log goes to standard output like a deployment's.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../server/src/app.js';
 
 const kind = process.argv[2];
+const ready = createWriteStream('', { fd: 3 });
+const announce = (port: number) => ready.write(`PORT ${port}\n`);
 // The SQLite target's data folder, removed again when the run ends.
 let dataDir: string | null = null;
 
@@ -17,24 +19,32 @@ if (kind === 'bare') {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
     res.end(body);
   });
-  server.listen(0, '127.0.0.1', () => console.log(`PORT ${(server.address() as AddressInfo).port}`));
+  server.listen(0, '127.0.0.1', () => announce((server.address() as AddressInfo).port));
 } else if (kind === 'fastify') {
   // The framework alone, as a floor for what any route of ours can reach.
   const { default: Fastify } = await import('fastify');
   const app = Fastify();
   app.get('/api/health', async () => ({ ok: true, db: 'none', port: 0 }));
   await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(`PORT ${(app.server.address() as AddressInfo).port}`);
+  announce((app.server.address() as AddressInfo).port);
 } else {
+  // Loaded only here, so the bare and fastify references carry none of it.
+  const { buildServer } = await import('../server/src/app.js');
+  const { DEFAULT_RATE_LIMITS } = await import('../server/src/config.js');
+  const { KAKAO_USERINFO_URL, NAVER_USERINFO_URL } = await import('../server/src/social/verify.js');
   if (kind !== 'postgres') dataDir = mkdtempSync(path.join(tmpdir(), 'nuri-bench-'));
   const database = dataDir ? { sqliteFile: path.join(dataDir, 'nuri.db') } : { databaseUrl: process.env.DATABASE_URL };
+  // Limits are for abuse, not for a load test from one address.
+  const unlimited = Object.fromEntries(Object.keys(DEFAULT_RATE_LIMITS).map((k) => [k, 1_000_000_000]));
   const app = await buildServer({
     database,
-    logLevel: process.env.BENCH_LOG_LEVEL ?? 'warn',
-    logStream: { write: () => {} },
+    // As deployed: the default level, unless this is the quiet reference.
+    logLevel: kind === 'sqlite-quiet' ? 'warn' : (process.env.BENCH_LOG_LEVEL ?? 'info'),
+    rateLimits: unlimited,
+    social: { mode: 'off', kakaoUserInfoUrl: KAKAO_USERINFO_URL, naverUserInfoUrl: NAVER_USERINFO_URL },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(`PORT ${(app.server.address() as AddressInfo).port}`);
+  announce((app.server.address() as AddressInfo).port);
 }
 
 // Exit through process.exit so that profilers (node --cpu-prof) write their output.
