@@ -75,7 +75,7 @@ const PARTICIPANTS: readonly Participant[] = [
 
 function author(handle: string): Pick<OpenRoomMessage, 'handle' | 'dist' | 'age' | 'gender' | 'mine'> {
   const p = PARTICIPANTS.find((x) => x.handle === handle) as Participant;
-  return { handle, dist: p.dist, age: p.age, gender: p.gender, mine: false };
+  return { handle, dist: p.dist, age: p.age, gender: p.gender ?? undefined, mine: false };
 }
 
 function anonMessages(): OpenRoomMessage[] {

@@ -36,6 +36,9 @@ export interface AnonIdentity {
 
 export type FriendRoomKind = 'guardian' | 'group' | 'memo';
 
+/** A message of the user's that the server has not stored yet. */
+export type SendState = 'sending' | 'failed';
+
 export interface ChatMessage {
   id: string;
   sender: string;
@@ -44,15 +47,33 @@ export interface ChatMessage {
   time: string;
   lat?: number;
   lng?: number;
+  /** The app's own id of a message sent to the server, so a resend is stored once. */
+  clientId?: string;
+  state?: SendState;
+}
+
+/** A friends-room member's last position as the server keeps it. */
+export interface MemberPosition {
+  name: string;
+  lat: number;
+  lng: number;
+  /** When it was shared, milliseconds since the epoch. */
+  at: number;
+  me?: boolean;
 }
 
 export interface FriendRoom {
   id: string;
-  num: number;
+  /** Rooms made on this device are numbered; a server room named otherwise has none. */
+  num?: number;
   name: string;
   kind: FriendRoomKind;
   members?: string[];
   messages: ChatMessage[];
+  /** The room lives on the server. */
+  live?: boolean;
+  /** Last shared positions of the members (server rooms only). */
+  positions?: MemberPosition[];
 }
 
 export interface LatLng {
@@ -63,8 +84,9 @@ export interface LatLng {
 export interface Participant {
   handle: string;
   dist: number;
-  age: number;
-  gender: Gender;
+  /** Absent when the server knows none; the radar then labels the dot by its distance. */
+  age?: number;
+  gender: Gender | null;
 }
 
 interface OpenRoomMessageBase {
@@ -74,6 +96,10 @@ interface OpenRoomMessageBase {
   age?: number;
   gender?: Gender;
   mine: boolean;
+  /** The author's per-room member id on the server. */
+  memberId?: string | null;
+  clientId?: string;
+  state?: SendState;
 }
 
 export interface OpenRoomTextMessage extends OpenRoomMessageBase {
@@ -90,6 +116,8 @@ export interface OpenRoomMeetup extends OpenRoomMessageBase {
   text: string;
   attendees: string[];
   timeLabel: string;
+  /** The user hosts it on the server, which does not let a host leave. */
+  locked?: boolean;
 }
 
 export type OpenRoomMessage = OpenRoomTextMessage | OpenRoomMeetup;
@@ -105,6 +133,12 @@ export interface OpenRoom {
   participants: Participant[];
   messages: OpenRoomMessage[];
   mine?: boolean;
+  /** The room lives on the server. */
+  live?: boolean;
+  /** The server's head count, the user included when a member. */
+  memberCount?: number;
+  /** The user's per-room member id once joined on the server. */
+  myMemberId?: string;
 }
 
 /** What the room creation sheet hands to the list, and the list to the root. */

@@ -3,6 +3,21 @@ import type {
   AddGuardianAnswer,
   ArmSafeWalkAnswer,
   ArmSafeWalkBody,
+  BlockAnswer,
+  BlockBody,
+  CreateFriendRoomBody,
+  CreateMeetupAnswer,
+  CreateMeetupBody,
+  FriendMessageBody,
+  FriendMessageRecord,
+  FriendRoomRecord,
+  InviteAnswer,
+  InvitePreview,
+  LeaveRoomAnswer,
+  ListFriendRoomsAnswer,
+  MeetupAttendAnswer,
+  RoomPositionAnswer,
+  RoomPositionBody,
   CancelSafeWalkAnswer,
   CheckinSafeWalkAnswer,
   CheckProfileNameAnswer,
@@ -74,21 +89,70 @@ export const api = {
   socialAuth: (url: Url, profile: SocialAuthBody) =>
     post<SocialAuthAnswer>(url, '/api/auth/social', profile),
 
-  listRooms: (url: Url, query?: QueryObject) =>
-    get<ListRoomsAnswer>(url, withQuery('/api/rooms', query)),
+  // ---- open rooms: every operation but the list needs a verified adult's token ----
+  listRooms: (url: Url, query?: QueryObject, token?: Token) =>
+    get<ListRoomsAnswer>(url, withQuery('/api/rooms', query), token),
 
-  createRoom: (url: Url, room: CreateRoomBody) => post<CreateRoomAnswer>(url, '/api/rooms', room),
+  createRoom: (url: Url, room: CreateRoomBody, token?: Token) =>
+    post<CreateRoomAnswer>(url, '/api/rooms', room, token),
 
-  joinRoom: (url: Url, roomId: RoomId, userId: string) =>
-    post<JoinRoomAnswer>(url, `/api/rooms/${seg(roomId)}/join`, { user_id: userId }),
+  /** The position, when given, is checked against the room's radius by the server. */
+  joinRoom: (url: Url, roomId: RoomId, userId: string, at?: { lat: number; lng: number } | null, token?: Token) =>
+    post<JoinRoomAnswer>(
+      url,
+      `/api/rooms/${seg(roomId)}/join`,
+      at ? { user_id: userId, lat: at.lat, lng: at.lng } : { user_id: userId },
+      token,
+    ),
 
-  getMessages: (url: Url, roomId: RoomId) =>
-    get<GetMessagesAnswer>(url, `/api/rooms/${seg(roomId)}/messages`),
+  leaveRoom: (url: Url, roomId: RoomId, token?: Token) =>
+    post<LeaveRoomAnswer>(url, `/api/rooms/${seg(roomId)}/leave`, {}, token),
 
-  sendMessage: (url: Url, roomId: RoomId, message: SendMessageBody) =>
-    post<SendMessageAnswer>(url, `/api/rooms/${seg(roomId)}/messages`, message),
+  getMessages: (url: Url, roomId: RoomId, token?: Token) =>
+    get<GetMessagesAnswer>(url, `/api/rooms/${seg(roomId)}/messages`, token),
 
-  report: (url: Url, report: ReportBody) => post<ReportAnswer>(url, '/api/reports', report),
+  sendMessage: (url: Url, roomId: RoomId, message: SendMessageBody, token?: Token) =>
+    post<SendMessageAnswer>(url, `/api/rooms/${seg(roomId)}/messages`, message, token),
+
+  report: (url: Url, report: ReportBody, token?: Token) => post<ReportAnswer>(url, '/api/reports', report, token),
+
+  createMeetup: (url: Url, roomId: RoomId, meetup: CreateMeetupBody, token?: Token) =>
+    post<CreateMeetupAnswer>(url, `/api/rooms/${seg(roomId)}/meetups`, meetup, token),
+
+  /** Join or leave a meetup; the host cannot leave. */
+  attendMeetup: (url: Url, roomId: RoomId, meetupId: string, join: boolean, token?: Token) =>
+    post<MeetupAttendAnswer>(url, `/api/rooms/${seg(roomId)}/meetups/${seg(meetupId)}/${join ? 'join' : 'leave'}`, {}, token),
+
+  block: (url: Url, roomId: RoomId, memberId: string, token?: Token) =>
+    post<BlockAnswer>(url, `/api/rooms/${seg(roomId)}/blocks`, { member_id: memberId } satisfies BlockBody, token),
+
+  postPosition: (url: Url, roomId: RoomId, lat: number, lng: number, token?: Token) =>
+    post<RoomPositionAnswer>(url, `/api/rooms/${seg(roomId)}/position`, { lat, lng } satisfies RoomPositionBody, token),
+
+  // ---- friends rooms: any registered user's token; only members get in ----
+  listFriendRooms: (url: Url, token?: Token) => get<ListFriendRoomsAnswer>(url, '/api/friend-rooms', token),
+
+  createFriendRoom: (url: Url, room: CreateFriendRoomBody, token?: Token) =>
+    post<FriendRoomRecord>(url, '/api/friend-rooms', room, token),
+
+  /** Leaves the room; the server deletes it once nobody is left. */
+  leaveFriendRoom: (url: Url, roomId: RoomId, token?: Token) =>
+    req<{ ok: true }>(url, `/api/friend-rooms/${seg(roomId)}`, { method: 'DELETE', token }),
+
+  getFriendMessages: (url: Url, roomId: RoomId, token?: Token) =>
+    get<FriendMessageRecord[]>(url, `/api/friend-rooms/${seg(roomId)}/messages`, token),
+
+  sendFriendMessage: (url: Url, roomId: RoomId, message: FriendMessageBody, token?: Token) =>
+    post<FriendMessageRecord>(url, `/api/friend-rooms/${seg(roomId)}/messages`, message, token),
+
+  createInvite: (url: Url, roomId: RoomId, token?: Token) =>
+    post<InviteAnswer>(url, `/api/friend-rooms/${seg(roomId)}/invites`, {}, token),
+
+  previewInvite: (url: Url, inviteToken: string, token?: Token) =>
+    get<InvitePreview>(url, `/api/invites/${seg(inviteToken)}`, token),
+
+  acceptInvite: (url: Url, inviteToken: string, token?: Token) =>
+    post<FriendRoomRecord>(url, `/api/invites/${seg(inviteToken)}/accept`, {}, token),
 
   getUser: (url: Url, userId: string, token?: Token) =>
     get<GetUserAnswer>(url, `/api/users/${seg(userId)}`, token),
@@ -104,8 +168,8 @@ export const api = {
       token,
     ),
 
-  radar: (url: Url, roomId: RoomId, query?: QueryObject) =>
-    get<RadarAnswer>(url, withQuery(`/api/rooms/${seg(roomId)}/radar`, query)),
+  radar: (url: Url, roomId: RoomId, query?: QueryObject, token?: Token) =>
+    get<RadarAnswer>(url, withQuery(`/api/rooms/${seg(roomId)}/radar`, query), token),
 
   lockOnCreate: (url: Url, aId: string, bId: string) =>
     post<LockOnRecord>(url, '/api/lock-on', { a_id: aId, b_id: bId }),

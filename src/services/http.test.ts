@@ -90,6 +90,21 @@ describe('every operation sends its method, path and body', () => {
     ['extendSafeWalk', (u) => api.extendSafeWalk(u, 'w1', 30), 'POST', '/api/safe-walk/w1/extend', '{"minutes":30}'],
     ['getSafeWalk', (u) => api.getSafeWalk(u, 'u1'), 'GET', '/api/users/u1/safe-walk', ''],
     ['registerPushToken', (u) => api.registerPushToken(u, 'u1', { token: 'ExponentPushToken[x]', platform: 'android' }), 'POST', '/api/users/u1/push-tokens', '{"token":"ExponentPushToken[x]","platform":"android"}'],
+    ['joinRoom at', (u) => api.joinRoom(u, 'r1', 'u1', { lat: 37.5, lng: 127 }), 'POST', '/api/rooms/r1/join', '{"user_id":"u1","lat":37.5,"lng":127}'],
+    ['leaveRoom', (u) => api.leaveRoom(u, 'r1'), 'POST', '/api/rooms/r1/leave', '{}'],
+    ['createMeetup', (u) => api.createMeetup(u, 'r1', { place: '합정', time: '8시', text: '가요', client_id: 'c1' }), 'POST', '/api/rooms/r1/meetups', '{"place":"합정","time":"8시","text":"가요","client_id":"c1"}'],
+    ['attendMeetup join', (u) => api.attendMeetup(u, 'r1', 'm1', true), 'POST', '/api/rooms/r1/meetups/m1/join', '{}'],
+    ['attendMeetup leave', (u) => api.attendMeetup(u, 'r1', 'm1', false), 'POST', '/api/rooms/r1/meetups/m1/leave', '{}'],
+    ['block', (u) => api.block(u, 'r1', 'mem1'), 'POST', '/api/rooms/r1/blocks', '{"member_id":"mem1"}'],
+    ['postPosition', (u) => api.postPosition(u, 'r1', 37.5, 127), 'POST', '/api/rooms/r1/position', '{"lat":37.5,"lng":127}'],
+    ['listFriendRooms', (u) => api.listFriendRooms(u), 'GET', '/api/friend-rooms', ''],
+    ['createFriendRoom', (u) => api.createFriendRoom(u, { kind: 'group', name: '4' }), 'POST', '/api/friend-rooms', '{"kind":"group","name":"4"}'],
+    ['leaveFriendRoom', (u) => api.leaveFriendRoom(u, 'f/1'), 'DELETE', '/api/friend-rooms/f%2F1', ''],
+    ['getFriendMessages', (u) => api.getFriendMessages(u, 'f1'), 'GET', '/api/friend-rooms/f1/messages', ''],
+    ['sendFriendMessage', (u) => api.sendFriendMessage(u, 'f1', { kind: 'location', text: '위치 공유', lat: 37.5, lng: 127 }), 'POST', '/api/friend-rooms/f1/messages', '{"kind":"location","text":"위치 공유","lat":37.5,"lng":127}'],
+    ['createInvite', (u) => api.createInvite(u, 'f1'), 'POST', '/api/friend-rooms/f1/invites', '{}'],
+    ['previewInvite', (u) => api.previewInvite(u, 'tok_-1'), 'GET', '/api/invites/tok_-1', ''],
+    ['acceptInvite', (u) => api.acceptInvite(u, 'tok_-1'), 'POST', '/api/invites/tok_-1/accept', '{}'],
   ];
 
   test.each(cases)('%s', async (_name, call, method, path, body) => {

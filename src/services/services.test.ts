@@ -47,6 +47,9 @@ test('the facade has its groups in order, and names its backend', () => {
     'safety',
     'radar',
     'lockon',
+    'rooms',
+    'friends',
+    'live',
   ]);
   expect(SERVICE_BACKEND).toBe('vps');
 });

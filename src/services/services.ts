@@ -8,6 +8,11 @@
 // the address changes, whoever is acting.
 import type {
   ArmSafeWalkBody,
+  CreateFriendRoomBody,
+  CreateMeetupBody,
+  CreateRoomBody,
+  FriendMessageBody,
+  ReportBody,
   QueryObject,
   RegisterPushTokenBody,
   RoomId,
@@ -24,8 +29,9 @@ import {
 import { api } from './api';
 import { tokenFor } from './credentials';
 import { isOnline } from './http';
-import { disconnectSocket, getSocket, type RoomSocket } from './socket';
-import { subscribeRoom, type MessageHandler, type Unsubscribe } from './subscribe';
+import type { LatLng } from '../model/types';
+import { disconnectSocket, getSocket, watchConnection, type RoomSocket } from './socket';
+import { subscribeLive, subscribeRoom, type LiveHandlers, type MessageHandler, type Unsubscribe } from './subscribe';
 
 export const SERVICE_BACKEND = 'vps';
 
@@ -91,6 +97,43 @@ export function createServices(serverUrl: string | null | undefined) {
     lockon: {
       create: (aId: string, bId: string) => api.lockOnCreate(url, aId, bId),
       accept: (lockOnId: string, userId: string) => api.lockOnAccept(url, lockOnId, userId),
+    },
+    // Open rooms act for the verified user (the identity's server id).
+    rooms: {
+      list: (query: QueryObject, userId?: string | null) => api.listRooms(url, query, tokenFor(userId)),
+      create: (userId: string, room: CreateRoomBody) => api.createRoom(url, room, tokenFor(userId)),
+      join: (userId: string, roomId: RoomId, at: LatLng | null) =>
+        api.joinRoom(url, roomId, userId, at, tokenFor(userId)),
+      leave: (userId: string, roomId: RoomId) => api.leaveRoom(url, roomId, tokenFor(userId)),
+      messages: (userId: string, roomId: RoomId) => api.getMessages(url, roomId, tokenFor(userId)),
+      send: (userId: string, roomId: RoomId, message: SendMessageBody) =>
+        api.sendMessage(url, roomId, message, tokenFor(userId)),
+      report: (userId: string, report: ReportBody) => api.report(url, report, tokenFor(userId)),
+      createMeetup: (userId: string, roomId: RoomId, meetup: CreateMeetupBody) =>
+        api.createMeetup(url, roomId, meetup, tokenFor(userId)),
+      attendMeetup: (userId: string, roomId: RoomId, meetupId: string, join: boolean) =>
+        api.attendMeetup(url, roomId, meetupId, join, tokenFor(userId)),
+      block: (userId: string, roomId: RoomId, memberId: string) => api.block(url, roomId, memberId, tokenFor(userId)),
+      position: (userId: string, roomId: RoomId, at: LatLng) =>
+        api.postPosition(url, roomId, at.lat, at.lng, tokenFor(userId)),
+      radar: (userId: string, roomId: RoomId) => api.radar(url, roomId, undefined, tokenFor(userId)),
+    },
+    friends: {
+      list: (userId: string) => api.listFriendRooms(url, tokenFor(userId)),
+      create: (userId: string, room: CreateFriendRoomBody) => api.createFriendRoom(url, room, tokenFor(userId)),
+      leave: (userId: string, roomId: RoomId) => api.leaveFriendRoom(url, roomId, tokenFor(userId)),
+      messages: (userId: string, roomId: RoomId) => api.getFriendMessages(url, roomId, tokenFor(userId)),
+      send: (userId: string, roomId: RoomId, message: FriendMessageBody) =>
+        api.sendFriendMessage(url, roomId, message, tokenFor(userId)),
+      invite: (userId: string, roomId: RoomId) => api.createInvite(url, roomId, tokenFor(userId)),
+      preview: (userId: string, inviteToken: string) => api.previewInvite(url, inviteToken, tokenFor(userId)),
+      accept: (userId: string, inviteToken: string) => api.acceptInvite(url, inviteToken, tokenFor(userId)),
+    },
+    live: {
+      subscribe: (userId: string, roomId: RoomId, handlers: LiveHandlers): Unsubscribe =>
+        subscribeLive(url, roomId, tokenFor(userId), handlers),
+      watch: (userId: string | null, onChange: (connected: boolean) => void) =>
+        watchConnection(url, onChange, tokenFor(userId)),
     },
   };
 }

@@ -14,7 +14,7 @@ export const SOCKET_OPTIONS = {
   timeout: 10000,
 } as const;
 
-let shared: { base: string; socket: RoomSocket } | null = null;
+let shared: { base: string; socket: RoomSocket; token: string | null } | null = null;
 
 /** A server mounted below a path keeps its engine below that path too. */
 export function enginePathFor(base: string): string {
@@ -36,11 +36,24 @@ function closeQuietly(socket: RoomSocket): void {
   }
 }
 
-/** The shared socket for this address, made on first use; null when offline. */
-export function getSocket(serverUrl: string | null | undefined): RoomSocket | null {
+/**
+ * The shared socket for this address, made on first use; null when offline.
+ * The server knows who is connected only from the handshake's token, so a
+ * different token reconnects the same socket with it; asking without a token
+ * keeps whatever the socket already carries.
+ */
+export function getSocket(serverUrl: string | null | undefined, token?: string | null): RoomSocket | null {
   const base = normalizeBase(serverUrl);
   if (base === '') return null;
-  if (shared && shared.base === base) return shared.socket;
+  if (shared && shared.base === base) {
+    if (token && token !== shared.token) {
+      shared.token = token;
+      shared.socket.auth = { token };
+      // Joined rooms are re-joined by their subscriptions on "connect".
+      shared.socket.disconnect().connect();
+    }
+    return shared.socket;
+  }
   if (shared) {
     closeQuietly(shared.socket);
     shared = null;
@@ -53,11 +66,12 @@ export function getSocket(serverUrl: string | null | undefined): RoomSocket | nu
       // Sharing is decided here, not by the library's manager cache, so a socket
       // made again for an address always starts from a fresh connection.
       forceNew: true,
+      ...(token ? { auth: { token } } : {}),
     });
     socket.on('connect_error', (err: Error) => {
       warn('[socket] connect error:', err?.message);
     });
-    shared = { base, socket };
+    shared = { base, socket, token: token ?? null };
     return socket;
   } catch {
     return null;
@@ -69,4 +83,28 @@ export function disconnectSocket(): void {
   const { socket } = shared;
   shared = null;
   closeQuietly(socket);
+}
+
+/**
+ * Tells whether the shared socket of this address is connected, now and on
+ * every change; gives the listener back so the caller can stop listening.
+ */
+export function watchConnection(
+  serverUrl: string | null | undefined,
+  onChange: (connected: boolean) => void,
+  token?: string | null,
+): () => void {
+  const socket = getSocket(serverUrl, token);
+  if (!socket) return () => {};
+  const up = () => onChange(true);
+  const down = () => onChange(false);
+  socket.on('connect', up);
+  socket.on('disconnect', down);
+  socket.on('connect_error', down);
+  onChange(socket.connected);
+  return () => {
+    socket.off('connect', up);
+    socket.off('disconnect', down);
+    socket.off('connect_error', down);
+  };
 }

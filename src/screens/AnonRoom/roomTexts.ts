@@ -12,8 +12,12 @@ export function roomTitle(title: string | null | undefined): string {
 }
 
 /** "1.5km 이내 · 7/30명 · 익명", on the room's card and in its header: the user counts once on top of the others, owner or not. */
-export function roomSubtitle(room: Pick<OpenRoom, 'radiusM' | 'capacity' | 'participants'>): string {
-  const headcount = (Array.isArray(room.participants) ? room.participants.length : 0) + 1;
+export function roomSubtitle(room: Pick<OpenRoom, 'radiusM' | 'capacity' | 'participants' | 'memberCount'>): string {
+  // A server room counts its members itself, the user among them once joined.
+  const headcount =
+    typeof room.memberCount === 'number'
+      ? room.memberCount
+      : (Array.isArray(room.participants) ? room.participants.length : 0) + 1;
   const count = room.capacity ? `${headcount}/${room.capacity}명` : `${headcount}명`;
   return `${radiusLabel(room.radiusM)} 이내 · ${count} · 익명`;
 }
