@@ -1,0 +1,138 @@
+// Realtime cost beside a plain `ws` server, both in processes of their own:
+// heap per joined client, and broadcast latency (p99) to 200 clients of one
+// room. Clients run in this process; the servers report their heap after a
+// forced collection.
+//
+//   npm run bench:sockets        BENCH_CLIENTS=2000 BENCH_BROADCASTS=200
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { io, type Socket } from 'socket.io-client';
+import WebSocket from 'ws';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 2000);
+const FANOUT = 200;
+const BROADCASTS = Number(process.env.BENCH_BROADCASTS ?? 200);
+
+interface Server {
+  origin: string;
+  child: ChildProcess;
+  heap(): Promise<number>;
+}
+
+function startServer(kind: 'ours' | 'ws'): Promise<Server> {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, 'socketTarget.ts'), kind], {
+    cwd: path.join(here, '..', 'server'),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on('line', (l) => waiting.shift()?.(l));
+  const nextLine = () => new Promise<string>((r) => waiting.push(r));
+  return nextLine().then((first) => ({
+    origin: `http://127.0.0.1:${/PORT (\d+)/.exec(first)![1]}`,
+    child,
+    async heap() {
+      child.stdin!.write('HEAP\n');
+      return Number(/HEAP (\d+)/.exec(await nextLine())![1]);
+    },
+  }));
+}
+
+async function call<T>(origin: string, method: string, p: string, body?: unknown, token?: string): Promise<T> {
+  const res = await fetch(origin + p, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${p}: HTTP ${res.status} ${text.slice(0, 200)}`);
+  return JSON.parse(text) as T;
+}
+
+async function pool(n: number, width: number, work: (i: number) => Promise<void>) {
+  let next = 0;
+  await Promise.all(Array.from({ length: width }, async () => { while (next < n) await work(next++); }));
+}
+
+const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)] ?? NaN;
+
+/** Our server: users who joined one friends room through its invite, each on a socket in that room. */
+async function ours(server: Server) {
+  const owner = await call<{ id: string; token: string }>(server.origin, 'POST', '/api/users', { nickname: '방장', age: 30 });
+  const room = await call<{ id: string }>(server.origin, 'POST', '/api/friend-rooms', { kind: 'group', name: '벤치' }, owner.token);
+  const invite = await call<{ token: string }>(server.origin, 'POST', `/api/friend-rooms/${room.id}/invites`, {}, owner.token);
+  const users: { token: string }[] = [];
+  await pool(CLIENTS, 32, async () => {
+    const u = await call<{ token: string }>(server.origin, 'POST', '/api/users', { nickname: '벤치', age: 30 });
+    await call(server.origin, 'POST', `/api/invites/${invite.token}/accept`, {}, u.token);
+    users.push(u);
+  });
+  const before = await server.heap();
+  const sockets: Socket[] = [];
+  await pool(CLIENTS, 64, async (i) => {
+    const s = io(server.origin, { transports: ['websocket'], auth: { token: users[i]!.token }, reconnection: false });
+    await new Promise<void>((resolve, reject) => {
+      s.once('connect_error', reject);
+      s.once('connect', () => s.emit('join', room.id, (ack: { ok: boolean; error?: string }) => (ack.ok ? resolve() : reject(new Error(ack.error)))));
+    });
+    sockets.push(s);
+  });
+  const after = await server.heap();
+  // Broadcast: the first FANOUT clients stay, the rest leave.
+  for (const s of sockets.slice(FANOUT)) s.close();
+  const stay = sockets.slice(0, FANOUT);
+  const delays: number[] = [];
+  for (let b = 0; b < BROADCASTS; b++) {
+    const sent = performance.now();
+    const got = Promise.all(stay.map((s) => new Promise<void>((r) => s.once('friend-message', () => { delays.push(performance.now() - sent); r(); }))));
+    await call(server.origin, 'POST', `/api/friend-rooms/${room.id}/messages`, { kind: 'text', text: `b${b}` }, owner.token);
+    await got;
+  }
+  for (const s of stay) s.close();
+  return { perClient: (after - before) / CLIENTS, p99: p99(delays) };
+}
+
+/** Plain ws: a join message puts the client in a set; POST /broadcast sends to the set. */
+async function plain(server: Server) {
+  const before = await server.heap();
+  const url = server.origin.replace('http', 'ws');
+  const sockets: WebSocket[] = [];
+  await pool(CLIENTS, 64, async () => {
+    const s = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      s.once('error', reject);
+      s.once('open', () => { s.send(JSON.stringify({ join: 'room' })); s.once('message', () => resolve()); });
+    });
+    sockets.push(s);
+  });
+  const after = await server.heap();
+  for (const s of sockets.slice(FANOUT)) s.close();
+  const stay = sockets.slice(0, FANOUT);
+  const delays: number[] = [];
+  for (let b = 0; b < BROADCASTS; b++) {
+    const sent = performance.now();
+    const got = Promise.all(stay.map((s) => new Promise<void>((r) => s.once('message', () => { delays.push(performance.now() - sent); r(); }))));
+    await call(server.origin, 'POST', '/broadcast', { text: `b${b}` });
+    await got;
+  }
+  for (const s of stay) s.close();
+  return { perClient: (after - before) / CLIENTS, p99: p99(delays) };
+}
+
+const a = await startServer('ws');
+const b = await startServer('ours');
+try {
+  const base = await plain(a);
+  const mine = await ours(b);
+  console.log(`\n${CLIENTS} joined clients, broadcast to ${FANOUT} clients × ${BROADCASTS}\n`);
+  console.log(`${'server'.padEnd(22)} ${'heap/client'.padStart(12)} ${'broadcast p99'.padStart(14)}`);
+  console.log(`${'plain ws'.padEnd(22)} ${(base.perClient / 1024).toFixed(1).padStart(9)} KB ${base.p99.toFixed(2).padStart(11)} ms`);
+  console.log(`${'누리별 (Socket.IO)'.padEnd(21)} ${(mine.perClient / 1024).toFixed(1).padStart(9)} KB ${mine.p99.toFixed(2).padStart(11)} ms`);
+  console.log(`\nheap ${(mine.perClient / base.perClient).toFixed(2)}× ws (goal ≤ 2.5); broadcast p99 ${(mine.p99 / base.p99).toFixed(2)}× ws (goal ≤ 1.5)`);
+} finally {
+  a.child.kill('SIGTERM');
+  b.child.kill('SIGTERM');
+}
