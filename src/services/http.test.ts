@@ -198,8 +198,14 @@ describe('the time limit', () => {
     );
     await headersSent;
     await realDelay(100); // let the headers reach the client
-    jest.advanceTimersByTime(10000);
-    await expect(outcome).resolves.toBe(TIMEOUT_MESSAGE);
+    // The limit is 10 s exactly: still waiting a millisecond before, failed at it.
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    jest.advanceTimersByTime(9999);
+    await realDelay(20);
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
+    await expect(outcome).resolves.toBe('요청 시간이 초과됐어요 (10초)');
     expect(jest.getTimerCount()).toBe(0);
   });
 
