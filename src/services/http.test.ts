@@ -6,7 +6,7 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 import type { ServerResponse } from 'node:http';
 import { api } from './api';
-import { isOnline, OFFLINE_MESSAGE, req, TIMEOUT_MESSAGE } from './http';
+import { isOnline, OFFLINE_MESSAGE, req } from './http';
 import { json, raw, startRecordingServer, type RecordingServer, type Reply } from './recordingServer';
 import { freePort, talkOverNodeFetch } from './testServer';
 
