@@ -4,6 +4,7 @@
 import type { Static } from 'typebox';
 import type * as C from '../../contract/index.js';
 import type * as S from './schemas.js';
+import type * as Safety from './schemas/safety.js';
 
 type Accepts<Schema, Sent> = [Sent] extends [Schema] ? true : false;
 type Answers<Schema, Read> = [Schema] extends [Read] ? true : false;
@@ -36,15 +37,18 @@ export type ContractHolds = [
   Holds<Accepts<Static<typeof S.LockOnCreateBody>, C.LockOnCreateBody>>,
   Holds<Accepts<Static<typeof S.LockOnAcceptBody>, C.LockOnAcceptBody>>,
   Holds<Answers<Static<typeof S.LockOnRecord>, C.LockOnRecord>>,
-  Holds<Accepts<Static<typeof S.ArmBody>, C.ArmSafeWalkBody>>,
-  Holds<Answers<Static<typeof S.WalkRecord>, C.ArmSafeWalkAnswer>>,
-  Holds<Accepts<Static<typeof S.CheckinBody>, C.CheckinSafeWalkBody>>,
-  Holds<Answers<Static<typeof S.WalkStatus>, C.CheckinSafeWalkAnswer>>,
-  Holds<Answers<Static<typeof S.WalkStatus>, C.CancelSafeWalkAnswer>>,
-  Holds<Answers<Static<typeof S.GuardianList>, C.ListGuardiansAnswer>>,
-  Holds<Accepts<Static<typeof S.AddGuardianBody>, C.AddGuardianBody>>,
-  Holds<Answers<Static<typeof S.GuardianRecord>, C.AddGuardianAnswer>>,
+  Holds<Accepts<Static<typeof Safety.ArmBody>, C.ArmSafeWalkBody>>,
+  Holds<Answers<Static<typeof Safety.WalkRecord>, C.ArmSafeWalkAnswer>>,
+  Holds<Answers<Static<typeof Safety.GetSafeWalkAnswer>, C.GetSafeWalkAnswer>>,
+  Holds<Accepts<Static<typeof Safety.CheckinBody>, C.CheckinSafeWalkBody>>,
+  Holds<Answers<Static<typeof Safety.CheckinAnswer>, C.CheckinSafeWalkAnswer>>,
+  Holds<Answers<Static<typeof Safety.CancelAnswer>, C.CancelSafeWalkAnswer>>,
+  Holds<Accepts<Static<typeof Safety.ExtendBody>, C.ExtendSafeWalkBody>>,
+  Holds<Answers<Static<typeof Safety.SafeWalkState>, C.ExtendSafeWalkAnswer>>,
+  Holds<Answers<Static<typeof Safety.GuardianList>, C.ListGuardiansAnswer>>,
+  Holds<Accepts<Static<typeof Safety.AddGuardianBody>, C.AddGuardianBody>>,
+  Holds<Answers<Static<typeof Safety.GuardianRecord>, C.AddGuardianAnswer>>,
   Holds<Answers<Static<typeof S.OkAnswer>, C.DeleteGuardianAnswer>>,
-  Holds<Accepts<Static<typeof S.SosBody>, C.SosBody>>,
-  Holds<Answers<Static<typeof S.SosAnswer>, C.SosAnswer>>,
+  Holds<Accepts<Static<typeof Safety.SosBody>, C.SosBody>>,
+  Holds<Answers<Static<typeof Safety.SosAnswer>, C.SosAnswer>>,
 ];

@@ -31,7 +31,7 @@ export const MESSAGES = {
   nameInvalid: '프로필명은 2~20자로 입력하세요.',
   guardianName: '보호자의 프로필명을 입력하세요.',
   guardianNameLong: '보호자 프로필명이 너무 길어요 (최대 40자).',
-  tooManyGuardians: '보호자는 최대 20명까지 등록할 수 있어요.',
+  tooManyGuardians: '보호자는 최대 5명까지 등록할 수 있어요.',
   dueAt: '귀가 시각 형식이 올바르지 않아요.',
   roomFull: '방 인원이 가득 찼어요.',
   notMember: '방에 참여한 사람만 볼 수 있어요.',

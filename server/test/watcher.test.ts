@@ -34,15 +34,15 @@ const serverOptions = (gw: Gateway, intervalMs: number): TestOptions => ({
 
 async function walkWithGuardian(s: Running, guardian = '엄마') {
   const user = await makeUser(s, '지수');
-  await s.call('POST', `/api/users/${user.id}/guardians`, { name: guardian, phone: '01012345678' });
-  const walk = await s.call('POST', '/api/safe-walk/arm', {
+  await s.as(user)('POST', `/api/users/${user.id}/guardians`, { name: guardian, phone: '01012345678' });
+  const walk = await s.as(user)('POST', '/api/safe-walk/arm', {
     user_id: user.id,
     home_lat: HOME.lat,
     home_lng: HOME.lng,
     radius_m: 300,
     due_at: dueIn(300),
   });
-  const checkin = await s.call('POST', `/api/safe-walk/${walk.body.id}/checkin`, AWAY);
+  const checkin = await s.as(user)('POST', `/api/safe-walk/${walk.body.id}/checkin`, AWAY);
   assert.equal(checkin.body.status, 'armed');
   return { user, walkId: walk.body.id as string };
 }
@@ -66,7 +66,7 @@ for (const backend of backends) {
     test('stopped after the walk fell due and before the alert was delivered: after restart, exactly one notice', async () => {
       gw.setUp(false);
       const first = await listen(db.database, serverOptions(gw, 50));
-      const { walkId } = await walkWithGuardian(first);
+      const { user, walkId } = await walkWithGuardian(first);
       // The walk falls due, is claimed, and its notice fails against the dead gateway.
       await until('a failed delivery attempt', () => gw.attempts() > 0);
       await first.stop();
@@ -86,10 +86,13 @@ for (const backend of backends) {
       assert.deepEqual([notice.position?.lat, notice.position?.lng], [AWAY.lat, AWAY.lng]);
       assert.equal(headers[SIGNATURE_HEADER], signWebhook(SECRET, String(headers[TIMESTAMP_HEADER]), body));
       assert.equal(headers['idempotency-key'], notice.key);
-      // The walk ended as alerted; arriving home later does not undo that.
-      assert.equal((await second.call('POST', `/api/safe-walk/${walkId}/checkin`, HOME)).body.status, 'alerted');
       const row = await second.app.store.outbox.byKey(notice.key);
       assert.deepEqual([row?.status, row?.payload], ['delivered', null]);
+      // Arriving home after the alert ends the walk safe and tells the guardian so.
+      const home = await second.as(user)('POST', `/api/safe-walk/${walkId}/checkin`, HOME);
+      assert.deepEqual([home.body.status, home.body.notified], ['safe', 1]);
+      const allClear = gw.accepted().filter((r) => r.notice.key.startsWith(`walk-safe:${walkId}:`));
+      assert.deepEqual(allClear.map((r) => r.notice.kind), ['walk_safe']);
       await second.stop();
     });
 
@@ -122,8 +125,8 @@ for (const backend of backends) {
     test('a walk that arrives home in time is never alerted', async () => {
       gw.setUp(true);
       const s = await listen(db.database, serverOptions(gw, 20));
-      const { walkId } = await walkWithGuardian(s, '이모');
-      assert.equal((await s.call('POST', `/api/safe-walk/${walkId}/checkin`, HOME)).body.status, 'safe');
+      const { user, walkId } = await walkWithGuardian(s, '이모');
+      assert.equal((await s.as(user)('POST', `/api/safe-walk/${walkId}/checkin`, HOME)).body.status, 'safe');
       await settle();
       assert.equal(gw.forWalk(walkId).length, 0);
       await s.stop();
@@ -165,8 +168,8 @@ describe('walk alert without any check-in', () => {
     gw.setUp(true);
     const s = await listen(db.database, serverOptions(gw, 20));
     const user = await makeUser(s, '민호');
-    await s.call('POST', `/api/users/${user.id}/guardians`, { name: '형', phone: '' });
-    const walk = await s.call('POST', '/api/safe-walk/arm', { user_id: user.id, home_lat: 37.5, home_lng: 127, radius_m: 100, due_at: dueIn(-1000) });
+    await s.as(user)('POST', `/api/users/${user.id}/guardians`, { name: '형', phone: '01012345678' });
+    const walk = await s.as(user)('POST', '/api/safe-walk/arm', { user_id: user.id, home_lat: 37.5, home_lng: 127, radius_m: 100, due_at: dueIn(-1000) });
     await until('alert', () => gw.forWalk(walk.body.id).length === 1);
     const { notice } = gw.forWalk(walk.body.id)[0]!;
     assert.match(notice.text, /마지막 위치를 받지 못했어요\.$/);

@@ -5,6 +5,8 @@ import { stamp } from './clock.js';
 export interface CheckinWrite {
   lat: number;
   lng: number;
+  /** Percent; null keeps the level reported before. */
+  battery: number | null;
   /** The position lies within the home radius: the walk ends as "safe". */
   home: boolean;
 }
@@ -22,32 +24,45 @@ const MAX_BATCH = 200;
  * costs little more than one alone (a commit is what a write costs most,
  * on PostgreSQL above all). Each caller is answered only after the commit.
  *
- * A flush waits for the one before it, so two never lock the same walks
- * in different orders. Within a group, an arrival home wins over a plain
- * position, and otherwise the latest position is kept.
+ * A flush waits for the one before it, and on PostgreSQL every flush locks
+ * its walks in id order first: two processes writing the same walks then
+ * queue behind each other instead of deadlocking. Within a group, an
+ * arrival home wins over a plain position, and otherwise the latest
+ * position is kept.
  */
-export function checkinWriter(db: Kysely<Database>) {
+export function checkinWriter(db: Kysely<Database>, dialect: 'sqlite' | 'postgres' = 'sqlite') {
   let queue = new Map<string, Pending>();
   let flushing: Promise<void> | null = null;
   let scheduled = false;
 
   async function write(batch: Map<string, Pending>): Promise<Map<string, string>> {
-    const rows = [...batch].map(
-      ([id, p]) =>
-        sql`(${id}, cast(${p.lat} as double precision), cast(${p.lng} as double precision), ${p.at}, cast(${p.home ? 1 : 0} as integer))`,
-    );
+    const ids = [...batch.keys()].sort();
+    const rows = ids.map((id) => {
+      const p = batch.get(id)!;
+      return sql`(${id}, cast(${p.lat} as double precision), cast(${p.lng} as double precision), ${p.at}, cast(${p.home ? 1 : 0} as integer), cast(${p.battery} as integer))`;
+    });
+    // The row locks of an UPDATE … FROM follow the join, not the list; a
+    // locking read sorted by id takes them in one order in every process.
+    const lockInOrder =
+      dialect === 'postgres'
+        ? sql`, locked as materialized (
+            select walks.id from walks where walks.id in (select id from v) and walks.status = 'armed'
+            order by walks.id for update)`
+        : sql``;
+    const onlyLocked = dialect === 'postgres' ? sql`and walks.id in (select id from locked)` : sql``;
     // Only walks still armed are touched: a walk the watcher has just
     // alerted, or one cancelled meanwhile, keeps its ending.
     const result = await sql<{ id: string; status: string }>`
-      with v(id, lat, lng, at, home) as (values ${sql.join(rows)})
+      with v(id, lat, lng, at, home, battery) as (values ${sql.join(rows)})${lockInOrder}
       update walks set
         last_lat = v.lat,
         last_lng = v.lng,
         last_at = v.at,
+        last_battery = coalesce(v.battery, walks.last_battery),
         status = case when v.home = 1 then 'safe' else walks.status end,
         ended_at = case when v.home = 1 then v.at else walks.ended_at end
       from v
-      where walks.id = v.id and walks.status = 'armed'
+      where walks.id = v.id and walks.status = 'armed' ${onlyLocked}
       returning walks.id as id, walks.status as status`.execute(db);
     return new Map(result.rows.map((r) => [r.id, r.status]));
   }
@@ -92,7 +107,7 @@ export function checkinWriter(db: Kysely<Database>) {
         const waiters = before ? before.waiters : [];
         waiters.push({ resolve, reject });
         const keep = before && before.home && !write.home ? before : { ...write, at };
-        queue.set(id, { ...keep, waiters });
+        queue.set(id, { ...keep, battery: write.battery ?? before?.battery ?? null, waiters });
         kick();
       });
     },

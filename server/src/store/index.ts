@@ -23,7 +23,7 @@ interface Shared {
 function repos(db: Kysely<Database>, dialect: Dialect, shared: Shared) {
   return {
     users: usersRepo(db),
-    guardians: guardiansRepo(db),
+    guardians: guardiansRepo(db, dialect),
     walks: walksRepo(db, dialect, shared.geometry, shared.checkins),
     outbox: outboxRepo(db, dialect),
     rooms: roomsRepo(db),
@@ -109,7 +109,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     await db.destroy();
     throw err;
   }
-  const shared: Shared = { geometry: new Map(), checkins: checkinWriter(db) };
+  const shared: Shared = { geometry: new Map(), checkins: checkinWriter(db, dialect) };
   return {
     dialect,
     ...repos(db, dialect, shared),

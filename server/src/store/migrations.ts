@@ -1,3 +1,4 @@
+import { dueMs } from './migrations/0004_due_ms.js';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Migrations live in code so the server carries its schema with it; the
@@ -160,6 +161,7 @@ const tokens: Migration = {
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_tokens': tokens,
+  '0004_due_ms': dueMs,
 };
 
 const provider: MigrationProvider = {

@@ -39,11 +39,20 @@ export interface WalksTable {
   home_lat: number;
   home_lng: number;
   radius_m: number;
-  due_at: string;
+  /** Epoch milliseconds; a bigint that PostgreSQL hands back as text (walks.ts parses it). */
+  due_ms: number;
   status: string;
   last_lat: number | null;
   last_lng: number | null;
   last_at: string | null;
+  /** Percent, from the latest check-in or SOS that carried one. */
+  last_battery: number | null;
+  /** How many times more time was asked for. */
+  extended: number;
+  /** "walk" (the safe walk tab) or "watch" (a friends room's safety watch); null for older walks. */
+  source: string | null;
+  /** When the guardians were alerted; kept when the walk later ends safe. */
+  alerted_at: string | null;
   created_at: string;
   ended_at: string | null;
 }

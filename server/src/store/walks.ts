@@ -1,6 +1,6 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, WalksTable } from './schema.js';
-import { newId, stamp } from './clock.js';
+import { iso, newId, stamp } from './clock.js';
 import { distanceMeters } from '../geo.js';
 import type { CheckinWriter } from './checkins.js';
 
@@ -8,14 +8,36 @@ export type WalkRow = Selectable<WalksTable>;
 
 type Geometry = Pick<WalkRow, 'home_lat' | 'home_lng' | 'radius_m'>;
 
-export type NewWalk = Pick<WalkRow, 'user_id' | 'due_at'> & Geometry;
+export type NewWalk = Pick<WalkRow, 'user_id' | 'due_ms' | 'source'> & Geometry;
+
+/** What a check-in, cancel or extension found; the route turns the first two into 404 and 403. */
+export type WalkAccess<T> = { found: 'missing' } | { found: 'other' } | ({ found: 'own' } & T);
+
+export interface Report {
+  lat: number;
+  lng: number;
+  battery: number | null;
+}
+
+/** The owner of a walk, for the wording of a notice. */
+export interface WalkOwner {
+  id: string;
+  public_id: string;
+  nickname: string;
+  profile_name: string | null;
+}
+
+export const MAX_EXTENSIONS = 3;
 
 /**
- * Home and radius never change once a walk is armed, so every process may
- * keep them: a check-in is then a single conditional update.
+ * Home, radius and owner never change once a walk is armed, so every
+ * process may keep them: a check-in is then a single conditional update.
  */
-export type GeometryCache = Map<string, Geometry>;
+export type GeometryCache = Map<string, Geometry & { user_id: string }>;
 const GEOMETRY_CACHE_SIZE = 10_000;
+
+// PostgreSQL answers a bigint as text.
+const parsed = <R extends { due_ms: unknown }>(row: R): R & { due_ms: number } => ({ ...row, due_ms: Number(row.due_ms) });
 
 export function walksRepo(
   db: Kysely<Database>,
@@ -23,67 +45,186 @@ export function walksRepo(
   geometry: GeometryCache,
   checkins: CheckinWriter,
 ) {
-  const remember = (id: string, g: Geometry) => {
+  const remember = (id: string, g: Geometry & { user_id: string }) => {
     if (geometry.size >= GEOMETRY_CACHE_SIZE) geometry.delete(geometry.keys().next().value!);
-    geometry.set(id, { home_lat: g.home_lat, home_lng: g.home_lng, radius_m: g.radius_m });
+    geometry.set(id, { home_lat: g.home_lat, home_lng: g.home_lng, radius_m: g.radius_m, user_id: g.user_id });
   };
-  const statusOf = async (id: string) =>
-    (await db.selectFrom('walks').select('status').where('id', '=', id).executeTakeFirst())?.status;
+  const ownerAndStatus = (id: string) =>
+    db.selectFrom('walks').select(['user_id', 'status', 'extended']).where('id', '=', id).executeTakeFirst();
+  const atHome = (g: Geometry, r: Report) => distanceMeters(r.lat, r.lng, g.home_lat, g.home_lng) <= g.radius_m;
 
   return {
-    byId: (id: string) => db.selectFrom('walks').selectAll().where('id', '=', id).executeTakeFirst(),
+    async byId(id: string): Promise<WalkRow | undefined> {
+      const row = await db.selectFrom('walks').selectAll().where('id', '=', id).executeTakeFirst();
+      return row && parsed(row);
+    },
 
-    /** Ends the user's armed walk as "replaced" and arms the new one; call inside a transaction. */
-    async arm(walk: NewWalk): Promise<WalkRow> {
-      const now = stamp();
+    /** The user's latest walk while it runs or stands alerted; null once it ended otherwise. */
+    async current(userId: string): Promise<WalkRow | null> {
+      const row = await db
+        .selectFrom('walks')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row && (row.status === 'armed' || row.status === 'alerted') ? parsed(row) : null;
+    },
+
+    /**
+     * Arms the new walk in place of the user's armed one; call inside a
+     * transaction. An earlier walk already past its due time is alerted, not
+     * replaced: its guardians were promised a notice. Answers the walks so
+     * alerted, whose notices the caller writes in the same transaction.
+     */
+    async arm(walk: NewWalk, nowMs: number): Promise<{ walk: WalkRow; overdue: WalkRow[] }> {
+      const now = stamp(nowMs);
+      const overdue = await db
+        .updateTable('walks')
+        .set({ status: 'alerted', alerted_at: now, ended_at: now })
+        .where('user_id', '=', walk.user_id)
+        .where('status', '=', 'armed')
+        .where('due_ms', '<=', nowMs)
+        .returningAll()
+        .execute();
       await db
         .updateTable('walks')
         .set({ status: 'replaced', ended_at: now })
         .where('user_id', '=', walk.user_id)
         .where('status', '=', 'armed')
         .execute();
-      return db
+      const row = await db
         .insertInto('walks')
-        .values({ id: newId(), ...walk, status: 'armed', last_lat: null, last_lng: null, last_at: null, created_at: now, ended_at: null })
+        .values({
+          id: newId(),
+          ...walk,
+          status: 'armed',
+          last_lat: null,
+          last_lng: null,
+          last_at: null,
+          last_battery: null,
+          extended: 0,
+          alerted_at: null,
+          created_at: now,
+          ended_at: null,
+        })
         .returningAll()
         .executeTakeFirstOrThrow();
+      return { walk: parsed(row), overdue: overdue.map(parsed) };
     },
 
     /**
-     * Records the reported position and ends the walk as "safe" when it lies
-     * within the home radius. The write is conditional on the walk still
-     * being armed, so a check-in and the watcher can never both end it.
-     * Check-ins are written outside any transaction the caller holds.
+     * Records the reported position and ends an armed walk as "safe" when it
+     * lies within the home radius. The write is conditional on the walk
+     * still being armed, so a check-in and the watcher never both end it;
+     * a walk found alerted is answered as such, with whether the position
+     * is home, for the caller to finish. Written outside any transaction
+     * the caller holds.
      */
-    async checkin(id: string, lat: number, lng: number): Promise<string | undefined> {
+    async checkin(id: string, ownerId: string, report: Report): Promise<WalkAccess<{ status: string; home: boolean }>> {
       let walk = geometry.get(id);
       if (!walk) {
         const row = await db
           .selectFrom('walks')
-          .select(['status', 'home_lat', 'home_lng', 'radius_m'])
+          .select(['user_id', 'status', 'home_lat', 'home_lng', 'radius_m'])
           .where('id', '=', id)
           .executeTakeFirst();
-        if (!row) return undefined;
-        if (row.status !== 'armed') return row.status;
+        if (!row) return { found: 'missing' };
+        if (row.user_id !== ownerId) return { found: 'other' };
+        if (row.status !== 'armed') return { found: 'own', status: row.status, home: atHome(row, report) };
         remember(id, row);
         walk = row;
       }
-      const home = distanceMeters(lat, lng, walk.home_lat, walk.home_lng) <= walk.radius_m;
-      const status = await checkins.enqueue(id, { lat, lng, home });
-      if (status !== null) return status;
+      if (walk.user_id !== ownerId) return { found: 'other' };
+      const home = atHome(walk, report);
+      const status = await checkins.enqueue(id, { ...report, home });
+      if (status !== null) return { found: 'own', status, home };
       geometry.delete(id);
-      return statusOf(id);
+      return { found: 'own', status: (await ownerAndStatus(id))?.status ?? 'armed', home };
     },
 
-    async cancel(id: string): Promise<string | undefined> {
+    /**
+     * A check-in of a walk whose guardians were alerted: keeps the position,
+     * and at home ends the walk "safe". Answers the walk when this call
+     * ended it; call inside a transaction that also writes the all-clear.
+     */
+    async reportAfterAlert(id: string, report: Report, home: boolean): Promise<WalkRow | null> {
+      const now = stamp();
+      const row = await db
+        .updateTable('walks')
+        .set((eb) => ({
+          last_lat: report.lat,
+          last_lng: report.lng,
+          last_at: now,
+          last_battery: report.battery ?? eb.ref('last_battery'),
+          ...(home ? { status: 'safe', ended_at: now } : {}),
+        }))
+        .where('id', '=', id)
+        .where('status', '=', 'alerted')
+        .returningAll()
+        .executeTakeFirst();
+      return row && home ? parsed(row) : null;
+    },
+
+    /** Keeps an SOS's position and battery on the user's running walk. */
+    async reportForUser(userId: string, report: Report & { at: string }): Promise<void> {
+      await db
+        .updateTable('walks')
+        .set((eb) => ({
+          last_lat: report.lat,
+          last_lng: report.lng,
+          last_at: report.at,
+          last_battery: report.battery ?? eb.ref('last_battery'),
+        }))
+        .where('user_id', '=', userId)
+        .where('status', 'in', ['armed', 'alerted'])
+        .execute();
+    },
+
+    async cancel(id: string, ownerId: string): Promise<WalkAccess<{ status: string }>> {
       const row = await db
         .updateTable('walks')
         .set({ status: 'cancelled', ended_at: stamp() })
         .where('id', '=', id)
-        .where('status', '=', 'armed')
+        .where('user_id', '=', ownerId)
+        .where('status', 'in', ['armed', 'alerted'])
         .returning('status')
         .executeTakeFirst();
-      return row?.status ?? (await statusOf(id));
+      if (row) return { found: 'own', status: row.status };
+      const now = await ownerAndStatus(id);
+      if (!now) return { found: 'missing' };
+      return now.user_id === ownerId ? { found: 'own', status: now.status } : { found: 'other' };
+    },
+
+    /**
+     * Moves an armed walk's due time on by the given minutes, counted from
+     * now when the due time has already passed; at most MAX_EXTENSIONS times.
+     * Answers the walk as it now is, or why it was left alone.
+     */
+    async extend(
+      id: string,
+      ownerId: string,
+      minutes: number,
+      nowMs: number,
+    ): Promise<WalkAccess<{ walk: WalkRow } | { walk: null; status: string; extended: number }>> {
+      const row = await db
+        .updateTable('walks')
+        .set((eb) => ({
+          due_ms: sql<number>`(case when ${eb.ref('due_ms')} > cast(${nowMs} as bigint) then ${eb.ref('due_ms')} else cast(${nowMs} as bigint) end) + cast(${minutes * 60_000} as bigint)`,
+          extended: eb('extended', '+', 1),
+        }))
+        .where('id', '=', id)
+        .where('user_id', '=', ownerId)
+        .where('status', '=', 'armed')
+        .where('extended', '<', MAX_EXTENSIONS)
+        .returningAll()
+        .executeTakeFirst();
+      if (row) return { found: 'own', walk: parsed(row) };
+      const now = await ownerAndStatus(id);
+      if (!now) return { found: 'missing' };
+      if (now.user_id !== ownerId) return { found: 'other' };
+      return { found: 'own', walk: null, status: now.status, extended: now.extended };
     },
 
     /**
@@ -91,22 +232,36 @@ export function walksRepo(
      * one statement. On PostgreSQL rows another process is claiming are
      * skipped rather than waited for; SQLite has a single writer anyway.
      */
-    claimDue(nowIso: string, limit: number): Promise<WalkRow[]> {
+    async claimDue(nowMs: number, limit: number): Promise<WalkRow[]> {
+      const nowIso = iso(nowMs);
       const due = db
         .selectFrom('walks')
         .select('id')
         .where('status', '=', 'armed')
-        .where('due_at', '<=', nowIso)
-        .orderBy('due_at')
+        .where('due_ms', '<=', nowMs)
+        .orderBy('due_ms')
         .limit(limit)
         .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked());
-      return db
+      const rows = await db
         .updateTable('walks')
-        .set({ status: 'alerted', ended_at: nowIso })
+        .set({ status: 'alerted', alerted_at: nowIso, ended_at: nowIso })
         .where('id', 'in', due)
         .where('status', '=', 'armed')
         .returningAll()
         .execute();
+      for (const r of rows) geometry.delete(r.id);
+      return rows.map(parsed);
+    },
+
+    /** The owners of the given walks, in one query. */
+    async ownersOf(userIds: string[]): Promise<Map<string, WalkOwner>> {
+      if (userIds.length === 0) return new Map();
+      const rows = await db
+        .selectFrom('users')
+        .select(['id', 'public_id', 'nickname', 'profile_name'])
+        .where('id', 'in', [...new Set(userIds)])
+        .execute();
+      return new Map(rows.map((r) => [r.id, r]));
     },
   };
 }

@@ -1,27 +1,44 @@
 import type { Repos } from '../store/index.js';
 import type { NewNotice } from '../store/outbox.js';
-import type { UserRow } from '../store/users.js';
-import type { WalkRow } from '../store/walks.js';
+import type { GuardianContact } from '../store/guardians.js';
+import type { WalkOwner, WalkRow } from '../store/walks.js';
 import { mapUrlOf, sosText, walkAlertText, type Notice, type NoticeKind, type Position } from '../notify/notice.js';
-import { stamp } from '../store/clock.js';
+import { iso, stamp } from '../store/clock.js';
 
-const displayName = (user: UserRow) => user.profile_name ?? user.nickname;
+/** A position as the guardians get it: with the battery level when the phone told one. */
+export type ReportedPosition = Position & { battery?: number | null };
 
-/** One outbox entry per guardian of the user, each with its own idempotency key. */
-async function noticesFor(
-  tx: Repos,
-  user: UserRow,
-  kind: NoticeKind,
+type WalkNoticeKind = NoticeKind | 'walk_safe';
+type WalkNotice = Omit<Notice, 'kind' | 'position'> & { kind: WalkNoticeKind; position: ReportedPosition | null };
+
+const displayName = (user: Pick<WalkOwner, 'profile_name' | 'nickname'>) => user.profile_name ?? user.nickname;
+
+export function walkSafeText(name: string, at: string): string {
+  return `[누리별 안심귀가] ${name}님이 무사히 도착했어요. (${seoulClock(at)})`;
+}
+
+// Korea keeps UTC+9 all year; formatted by hand as the notices' other times are.
+function seoulClock(isoText: string): string {
+  const t = new Date(Date.parse(isoText) + 9 * 3_600_000);
+  const hour = t.getUTCHours();
+  const h12 = hour % 12 === 0 ? 12 : hour % 12;
+  return `${hour < 12 ? '오전' : '오후'} ${h12}:${String(t.getUTCMinutes()).padStart(2, '0')}`;
+}
+
+/** One outbox entry per guardian, each with its own idempotency key. */
+function noticesFor(
+  user: WalkOwner,
+  guardians: GuardianContact[],
+  kind: WalkNoticeKind,
   keyBase: string,
   walkId: string | null,
-  position: Position | null,
+  position: ReportedPosition | null,
   text: string,
-): Promise<NewNotice[]> {
-  const guardians = await tx.guardians.list(user.id);
-  const createdAt = stamp();
+  createdAt: string,
+): NewNotice[] {
   return guardians.map((g) => {
     const key = `${keyBase}:${g.id}`;
-    const notice: Notice = {
+    const notice: WalkNotice = {
       key,
       kind,
       guardian: { id: g.id, name: g.name, phone: g.phone, ref_user_id: g.ref_user_id },
@@ -35,16 +52,42 @@ async function noticesFor(
   });
 }
 
-export async function walkAlertNotices(tx: Repos, walk: WalkRow): Promise<NewNotice[]> {
-  const user = await tx.users.byId(walk.user_id);
-  if (!user) return [];
-  const position =
-    walk.last_lat !== null && walk.last_lng !== null && walk.last_at !== null
-      ? { lat: walk.last_lat, lng: walk.last_lng, at: walk.last_at }
-      : null;
-  return noticesFor(tx, user, 'walk_alert', `walk:${walk.id}`, walk.id, position, walkAlertText(displayName(user), walk.due_at, position));
+export const lastPositionOf = (walk: WalkRow): ReportedPosition | null =>
+  walk.last_lat !== null && walk.last_lng !== null && walk.last_at !== null
+    ? { lat: walk.last_lat, lng: walk.last_lng, at: walk.last_at, battery: walk.last_battery }
+    : null;
+
+/**
+ * The alerts of a whole batch of walks: their owners and guardians are read
+ * in two queries however many walks there are.
+ */
+export async function walkAlertNotices(tx: Repos, walks: WalkRow[]): Promise<NewNotice[]> {
+  if (walks.length === 0) return [];
+  const userIds = walks.map((w) => w.user_id);
+  const [owners, guardians] = await Promise.all([tx.walks.ownersOf(userIds), tx.guardians.forUsers(userIds)]);
+  const byUser = new Map<string, GuardianContact[]>();
+  for (const g of guardians) byUser.set(g.user_id, [...(byUser.get(g.user_id) ?? []), g]);
+  const createdAt = stamp();
+  return walks.flatMap((walk) => {
+    const user = owners.get(walk.user_id);
+    if (!user) return [];
+    const position = lastPositionOf(walk);
+    const text = walkAlertText(displayName(user), iso(walk.due_ms), position);
+    return noticesFor(user, byUser.get(walk.user_id) ?? [], 'walk_alert', `walk:${walk.id}`, walk.id, position, text, createdAt);
+  });
 }
 
-export function sosNotices(tx: Repos, user: UserRow, sosId: string, position: Position): Promise<NewNotice[]> {
-  return noticesFor(tx, user, 'sos', `sos:${sosId}`, null, position, sosText(displayName(user), position));
+/** The all-clear after an alert, to the same guardians. */
+export async function walkSafeNotices(tx: Repos, walk: WalkRow): Promise<NewNotice[]> {
+  const [owners, guardians] = await Promise.all([tx.walks.ownersOf([walk.user_id]), tx.guardians.forUsers([walk.user_id])]);
+  const user = owners.get(walk.user_id);
+  if (!user) return [];
+  // Being home needs no map: the all-clear carries no position.
+  const at = walk.ended_at ?? stamp();
+  return noticesFor(user, guardians, 'walk_safe', `walk-safe:${walk.id}`, walk.id, null, walkSafeText(displayName(user), at), stamp());
+}
+
+export async function sosNotices(tx: Repos, user: WalkOwner, sosId: string, position: ReportedPosition): Promise<NewNotice[]> {
+  const guardians = await tx.guardians.forUsers([user.id]);
+  return noticesFor(user, guardians, 'sos', `sos:${sosId}`, null, position, sosText(displayName(user), position), stamp());
 }

@@ -4,7 +4,7 @@ import type { OutboxRow } from '../store/outbox.js';
 import type { Notice, Notifier } from '../notify/notice.js';
 import { iso } from '../store/clock.js';
 import { shortId } from '../logging.js';
-import { walkAlertNotices } from './notices.js';
+import { sweepDue } from './sweep.js';
 
 export interface WatcherOptions {
   /** Pause between sweeps; 0 turns the background loop off. */
@@ -25,6 +25,8 @@ export interface Watcher {
   stop(): Promise<void>;
   /** Sends notices written with a lease at once; resolves with how many were delivered. */
   deliverNow(rows: OutboxRow[]): Promise<number>;
+  /** Starts sending what the outbox holds now, without waiting for the next round. */
+  kick(): void;
   readonly leaseMs: number;
 }
 
@@ -37,19 +39,6 @@ export function createWatcher(store: Store, notifier: Notifier, log: FastifyBase
   let running: Promise<void> | null = null;
   let stopped = true;
 
-  // Claiming and writing the outbox happen in one transaction: a walk is
-  // either still armed or alerted with all its notices written.
-  async function sweep(): Promise<void> {
-    for (;;) {
-      const claimed = await store.transaction(async (tx) => {
-        const walks = await tx.walks.claimDue(iso(Date.now()), batch);
-        for (const walk of walks) await tx.outbox.enqueue(await walkAlertNotices(tx, walk));
-        return walks.length;
-      });
-      if (claimed > 0) log.info({ walks: claimed }, 'safe walks overdue, guardians queued');
-      if (claimed < batch) return;
-    }
-  }
 
   async function send(row: OutboxRow): Promise<boolean> {
     try {
@@ -79,9 +68,30 @@ export function createWatcher(store: Store, notifier: Notifier, log: FastifyBase
     }
   }
 
+  // One dispatch at a time; a kick while one runs asks it to look again.
+  let dispatching: Promise<void> | null = null;
+  let again = false;
+  function kick(): void {
+    if (dispatching) {
+      again = true;
+      return;
+    }
+    dispatching = (async () => {
+      do {
+        again = false;
+        await dispatch();
+      } while (again && !stopped);
+    })()
+      .catch((err: unknown) => log.error({ err }, 'guardian notice dispatch failed'))
+      .finally(() => {
+        dispatching = null;
+      });
+  }
+
   async function tick(): Promise<void> {
-    await sweep();
-    await dispatch();
+    await sweepDue(store, { batch, committed: kick, log });
+    kick();
+    await dispatching;
   }
 
   function schedule(delayMs: number) {
@@ -110,7 +120,9 @@ export function createWatcher(store: Store, notifier: Notifier, log: FastifyBase
       if (timer) clearTimeout(timer);
       timer = null;
       await running;
+      await dispatching;
     },
+    kick,
     async deliverNow(rows) {
       const results = await Promise.all(rows.map(send));
       return results.filter(Boolean).length;

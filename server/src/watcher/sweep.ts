@@ -1,0 +1,42 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../store/index.js';
+import type { NewNotice } from '../store/outbox.js';
+import type { Repos } from '../store/index.js';
+import { walkAlertNotices } from './notices.js';
+
+// Both stores cap the parameters of one statement (SQLite at 32,766); a
+// notice takes a dozen.
+const NOTICES_PER_INSERT = 1000;
+
+export async function enqueueAll(tx: Repos, notices: NewNotice[]): Promise<void> {
+  for (let i = 0; i < notices.length; i += NOTICES_PER_INSERT) {
+    await tx.outbox.enqueue(notices.slice(i, i + NOTICES_PER_INSERT));
+  }
+}
+
+/**
+ * Alerts every armed walk whose due time has passed, a batch per
+ * transaction: claim, read owners and guardians, write the notices, commit.
+ * A walk is thus either still armed or alerted with all its notices written.
+ * `committed` runs after each batch commits, so the first guardians hear
+ * while later batches are still being claimed; the sweep never waits on
+ * a gateway. Answers how many walks it alerted.
+ */
+export async function sweepDue(
+  store: Store,
+  options: { batch: number; committed: () => void; log: FastifyBaseLogger },
+): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const claimed = await store.transaction(async (tx) => {
+      const walks = await tx.walks.claimDue(Date.now(), options.batch);
+      await enqueueAll(tx, await walkAlertNotices(tx, walks));
+      return walks.length;
+    });
+    total += claimed;
+    if (claimed > 0) options.committed();
+    if (claimed < options.batch) break;
+  }
+  if (total > 0) options.log.info({ walks: total }, 'safe walks overdue, guardians queued');
+  return total;
+}
