@@ -259,6 +259,18 @@ describe('connection test', () => {
   });
 });
 
+describe('published field limits', () => {
+  test.each([
+    ['myName', 12],
+    ['guardianName', 10],
+    ['guardianPhone', 11],
+    ['openCount', 3],
+  ])('%s takes at most %i characters', (id, max) => {
+    show();
+    expect(screen.getByTestId(`settings.${id}`).props.maxLength).toBe(max);
+  });
+});
+
 describe('footer', () => {
   test('the contact entry opens a mail to the operator; without a mail app it shows the address', async () => {
     show();

@@ -60,7 +60,12 @@ describe('intro page', () => {
       '누리별',
       '홍대 반경 1.5km · 지금 여기 사람들',
       '근처 익명 단톡방 입장',
+      '소셜 로그인으로 1회 본인 식별 후 시작해요',
+      '상대에게는 익명이지만, 최초 1회 소셜 로그인으로 본인 식별이 필요해요',
+      '정확한 위치가 아니라 대략적인 거리만 표시돼요 (약 200m 보호)',
+      '공개방은 단체 전용 · 사진·영상 없이 텍스트만 · 신고/차단 가능',
       '만 19세 이상만 입장할 수 있어요',
+      '로그인 시 개인정보 처리방침에 동의합니다',
       '카카오로 시작하기',
       '네이버로 시작하기',
     ]) {
@@ -113,6 +118,10 @@ describe('entry page', () => {
     expect(screen.getByText('카카오 로그인 완료 · 출생년도와 성별을 확인해 주세요')).toBeTruthy();
     expect([field('birthYear'), field('nickname')]).toEqual(['1996', '카카오별']);
     expect(screen.getByTestId('socialLogin.gender.F').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByText('나이·성별·닉네임·대략 거리는 익명방에서 다른 사람에게 표시돼요.')).toBeTruthy();
+    // Published field limits: four digits of a year, twelve characters of a nickname.
+    expect(screen.getByTestId('socialLogin.birthYear').props.maxLength).toBe(4);
+    expect(screen.getByTestId('socialLogin.nickname').props.maxLength).toBe(12);
   });
 
   test('a profile with only an age range and no gender leaves those for the user', async () => {
