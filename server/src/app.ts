@@ -4,7 +4,7 @@ import swagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { DEFAULT_RATE_LIMITS, type RateLimits, type TrustProxy } from './config.js';
 import { installWriteLimit } from './limits.js';
-import { installCors } from './cors.js';
+import { installCors, installSecurityHeaders } from './cors.js';
 import { HttpError, MESSAGES, installErrorHandler } from './errors.js';
 import { loggerOptions, requestLoggerFactory } from './logging.js';
 import { apiRoutes } from './routes/index.js';
@@ -17,6 +17,7 @@ import type { Notifier } from './notify/notice.js';
 import { KAKAO_USERINFO_URL, NAVER_USERINFO_URL, type SocialVerifyOptions } from './social/verify.js';
 import { webRoot as openWebRoot } from './web/static.js';
 import { installTextRules } from './text.js';
+import { retentionJob } from './retention.js';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -39,6 +40,11 @@ export interface ServerOptions {
   /** A connection idle this long is closed (default 10 s). */
   connectionTimeoutMs?: number;
   rateLimits?: Partial<RateLimits>;
+  /** The map page's SDK host and base origin, as the web app was built with (for the page policy). */
+  mapSdkHost?: string;
+  mapWebOrigin?: string;
+  /** How often positions past their retention are deleted (default hourly; 0: never, for tests that sweep by hand). */
+  retentionSweepMs?: number;
   logLevel?: string;
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
@@ -112,7 +118,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('notifier', notifier);
   app.decorate('realtime', realtime);
 
-  app.addHook('onReady', async () => watcher.start());
+  // Retention runs beside the watcher; its timer is unref'd and ends with the process or close.
+  const retention = retentionJob(store.retention, app.log, options.retentionSweepMs);
+  app.addHook('onReady', async () => {
+    watcher.start();
+    retention.start();
+  });
+  app.addHook('onClose', async () => retention.stop());
   app.addHook('preClose', async () => {
     await watcher.stop();
     await realtime.close();
@@ -123,6 +135,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   installCors(app, { origin: options.corsOrigin ?? '*', methods: ['GET', 'POST', 'DELETE'] });
+  await installSecurityHeaders(app, {
+    apiPrefix: `${basePath}/api`,
+    mapSdkHost: options.mapSdkHost ?? 'https://dapi.kakao.com',
+    mapWebOrigin: options.mapWebOrigin ?? 'https://nuribyeol.app',
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, MESSAGES.tooMany),

@@ -24,6 +24,9 @@ export interface Settings {
   /** Whole request (headers and body) and idle connection limits of the HTTP server. */
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
+  /** The web app's map settings, read under the same names the app build uses. */
+  mapSdkHost: string;
+  mapWebOrigin: string;
 }
 
 /** Off, a number of proxy hops in front of the server, or the proxies' addresses and CIDR ranges. */
@@ -180,6 +183,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 15_000, 1000),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 10_000, 1000),
+    mapSdkHost: env.EXPO_PUBLIC_KAKAO_MAP_SDK_HOST?.trim() || 'https://dapi.kakao.com',
+    mapWebOrigin: env.EXPO_PUBLIC_MAP_WEB_ORIGIN?.trim() || 'https://nuribyeol.app',
     rateLimits: {
       createUserPerMinute: int(env, 'RATE_LIMIT_CREATE_USER', DEFAULT_RATE_LIMITS.createUserPerMinute, 1),
       nameCheckPerMinute: int(env, 'RATE_LIMIT_NAME_CHECK', DEFAULT_RATE_LIMITS.nameCheckPerMinute, 1),

@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 export interface CorsOptions {
@@ -45,4 +46,74 @@ export function installCors(app: FastifyInstance, options: CorsOptions): void {
 
   // Gives OPTIONS a route on every path; the hook above always answers first.
   app.options('*', { schema: { hide: true } }, (_req, reply) => reply.code(204).send());
+}
+
+export interface SecurityHeaderOptions {
+  /** Where the API answers live: those carry personal data and are never cached. */
+  apiPrefix: string;
+  /** The Kakao Maps SDK host the map page loads its script from. */
+  mapSdkHost: string;
+  /** The origin the map page is given as its base address. */
+  mapWebOrigin: string;
+}
+
+// Kakao's SDK fetches its code and map tiles from Daum's CDN.
+const KAKAO_CDN = 'https://*.daumcdn.net';
+
+/** The origin of an address, or null when it is not an http(s) one. */
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page policy. The web app itself needs only its own scripts and inline
+ * styles (react-native-web writes its styles at run time). The map is an
+ * iframe srcdoc, which inherits this policy: its inline data script, the SDK
+ * and the tiles must pass too. The API may be any server the user enters in
+ * 설정, so connections go anywhere; framing by other pages never does.
+ */
+export function contentSecurityPolicy(options: Pick<SecurityHeaderOptions, 'mapSdkHost' | 'mapWebOrigin'>) {
+  const sdk = originOf(options.mapSdkHost);
+  const mapOrigin = originOf(options.mapWebOrigin);
+  const hosts = (...extra: (string | null)[]) => extra.filter((h): h is string => h !== null);
+  return {
+    useDefaults: false,
+    directives: {
+      'default-src': ["'self'"],
+      'script-src': ["'self'", "'unsafe-inline'", ...hosts(sdk, KAKAO_CDN)],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', ...hosts(sdk, KAKAO_CDN)],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'", 'https:', 'http:', 'wss:', 'ws:'],
+      'frame-src': ["'self'", ...hosts(mapOrigin)],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'", ...hosts(mapOrigin)],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    },
+  };
+}
+
+/** helmet's headers, fitted to the web app and the map, and no-store on personal answers. */
+export async function installSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(options),
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
+  });
+  const api = `${options.apiPrefix}/`;
+  const shared = [`${api}health`, `${api}docs`];
+  app.addHook('onSend', async (req, reply, payload) => {
+    const url = req.url;
+    if (url.startsWith(api) && !shared.some((p) => url === p || url.startsWith(`${p}/`) || url.startsWith(`${p}?`))) {
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
 }

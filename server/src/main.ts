@@ -30,6 +30,8 @@ const app = await buildServer({
   trustProxy: settings.trustProxy,
   requestTimeoutMs: settings.requestTimeoutMs,
   connectionTimeoutMs: settings.connectionTimeoutMs,
+  mapSdkHost: settings.mapSdkHost,
+  mapWebOrigin: settings.mapWebOrigin,
   rateLimits: settings.rateLimits,
   logLevel: settings.logLevel,
 }).catch(fail);

@@ -12,6 +12,7 @@ import { checkinWriter, type CheckinWriter } from './checkins.js';
 import { outboxRepo } from './outbox.js';
 import { roomsRepo } from './rooms.js';
 import { consentsRepo, lockOnsRepo, reportsRepo } from './records.js';
+import { retentionRepo } from '../retention.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -30,6 +31,7 @@ function repos(db: Kysely<Database>, dialect: Dialect, shared: Shared) {
     lockOns: lockOnsRepo(db),
     consents: consentsRepo(db),
     reports: reportsRepo(db),
+    retention: retentionRepo(db),
   };
 }
 
