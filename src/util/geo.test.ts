@@ -2,11 +2,13 @@ import { MAPS_WEB_HOST } from '../config/buildSettings';
 import {
   ANON_CAPACITY_OPTIONS,
   ANON_DISTANCE_OPTIONS,
+  DEFAULT_RADIUS_M,
   distanceBucket,
   distanceMeters,
   fmtDist,
   mapLink,
   PROXIMITY_BUCKETS,
+  RADAR_RANGE_M,
   RADAR_RINGS,
   radiusLabel,
   roundOneDecimal,
@@ -186,6 +188,21 @@ describe('constants', () => {
   test('ring and option labels match radiusLabel', () => {
     for (const r of RADAR_RINGS) expect(radiusLabel(r.r)).toBe(r.label);
     for (const o of ANON_DISTANCE_OPTIONS) expect(radiusLabel(o.m)).toBe(o.label);
+  });
+
+  test('distance buckets, distance options and the two radii, as published', () => {
+    expect(PROXIMITY_BUCKETS.map((b) => [b.max, b.label, b.short, b.band])).toEqual([
+      [500, '가까움', '500m 이내', 0],
+      [1000, '조금 멀리', '1km권', 1],
+      [1500, '멀리', '1.5km권', 2],
+      [null, '범위 밖', '1.5km+', 3],
+    ]);
+    expect(ANON_DISTANCE_OPTIONS.map((o) => [o.label, o.m])).toEqual([
+      ['500m', 500],
+      ['1km', 1000],
+      ['1.5km', 1500],
+    ]);
+    expect([DEFAULT_RADIUS_M, RADAR_RANGE_M]).toEqual([1000, 1500]);
   });
 
   test('capacity options', () => {
