@@ -21,6 +21,7 @@ import { colors } from '../util/theme';
 import { createIdSource } from './ids';
 import { LoadingScreen } from './LoadingScreen';
 import { useRoomOps } from './roomOps';
+import { useSafeWalk } from './safeWalk';
 import { useSafetyWatch } from './safetyWatch';
 import { chooseRoute, handleOf } from './routing';
 import { runStartup } from './startup';
@@ -99,6 +100,8 @@ export default function App() {
     ops,
   );
 
+  const safeWalk = useSafeWalk({ config, services, identity, onSaveConfig: handleSaveConfig });
+
   let body: React.ReactNode;
   let dark = false;
   if (route.kind === 'loading' || !config) {
@@ -149,7 +152,7 @@ export default function App() {
       mode === 'settings' ? (
         <SettingsScreen config={config} onSave={handleSaveConfig} />
       ) : mode === 'safe' ? (
-        <SafeWalkScreen config={config} services={services} identity={identity} onSaveConfig={handleSaveConfig} />
+        <SafeWalkScreen config={config} services={services} identity={identity} onSaveConfig={handleSaveConfig} walk={safeWalk} />
       ) : mode === 'proximity' ? (
         <ProximityScreen config={config} />
       ) : (

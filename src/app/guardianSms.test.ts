@@ -1,7 +1,7 @@
 import { DEFAULT_CONFIG } from '../model/config';
 import type { AppConfig } from '../model/types';
 import * as sms from '../platform/sms';
-import { dangerMessage, sendToGuardian, sosMessage, timeStr } from './guardianSms';
+import { dangerMessage, sendToGuardian, smsOutcomeText, sosMessage, timeStr } from './guardianSms';
 
 jest.mock('../platform/sms', () => ({ isAvailable: jest.fn(), compose: jest.fn() }));
 const isAvailable = sms.isAvailable as jest.Mock;
@@ -39,12 +39,13 @@ describe('sendToGuardian', () => {
   });
 
   test.each([
-    ['no SMS on the device', false, '01012345678', undefined, { ok: false, reason: '이 기기에서는 문자 전송을 사용할 수 없습니다' }],
-    ['no guardian phone', true, '', undefined, { ok: false, reason: '보호자 전화번호가 설정되지 않았습니다' }],
-    ['only blanks as phone', true, '  ', undefined, { ok: false, reason: '보호자 전화번호가 설정되지 않았습니다' }],
-    ['cancelled by the user', true, '01012345678', 'cancelled', { ok: false, reason: 'cancelled' }],
-    ['sent', true, '01012345678', 'sent', { ok: true, reason: 'sent' }],
-    ['unknown outcome', true, '01012345678', 'unknown', { ok: true, reason: 'unknown' }],
+    ['no SMS on the device', false, '01012345678', undefined, { ok: false, opened: false, reason: '이 기기에서는 문자 전송을 사용할 수 없습니다' }],
+    ['no guardian phone', true, '', undefined, { ok: false, opened: false, reason: '보호자 전화번호가 설정되지 않았습니다' }],
+    ['only blanks as phone', true, '  ', undefined, { ok: false, opened: false, reason: '보호자 전화번호가 설정되지 않았습니다' }],
+    ['cancelled by the user', true, '01012345678', 'cancelled', { ok: false, opened: false, reason: 'cancelled' }],
+    ['sent', true, '01012345678', 'sent', { ok: true, opened: true, reason: 'sent' }],
+    // Android always answers this, even when the user backed out: never counted as sent.
+    ['unknown outcome', true, '01012345678', 'unknown', { ok: false, opened: true, reason: 'unknown' }],
   ])('%s', async (_name, available, guardianPhone, word, result) => {
     isAvailable.mockResolvedValue(available);
     compose.mockResolvedValue(word);
@@ -55,7 +56,15 @@ describe('sendToGuardian', () => {
 
   test('availability is asked before the phone is looked at', async () => {
     isAvailable.mockResolvedValue(false);
-    await expect(sendToGuardian(config(), '본문')).resolves.toEqual({ ok: false, reason: '이 기기에서는 문자 전송을 사용할 수 없습니다' });
+    await expect(sendToGuardian(config(), '본문')).resolves.toEqual({ ok: false, opened: false, reason: '이 기기에서는 문자 전송을 사용할 수 없습니다' });
     expect(isAvailable).toHaveBeenCalled();
   });
+});
+
+test.each([
+  ['sent', { ok: true, opened: true, reason: 'sent' }, '보냈어요'],
+  ['unknown', { ok: false, opened: true, reason: 'unknown' }, '문자 앱을 열었어요 — 보냈는지 확인해 주세요'],
+  ['cancelled', { ok: false, opened: false, reason: 'cancelled' }, 'SMS 전송 실패: cancelled'],
+])('a composer run that ended %s is told as it was', (_name, result, text) => {
+  expect(smsOutcomeText(result, '보냈어요')).toBe(text);
 });

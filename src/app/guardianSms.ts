@@ -4,10 +4,19 @@ import type { AppConfig } from '../model/types';
 import * as sms from '../platform/sms';
 import { mapLink } from '../util/geo';
 
+/**
+ * `ok` only when the composer said the text went out. Android's composer
+ * never tells ("unknown"): the user may have backed out, so that is `opened`,
+ * not sent, and the user is asked to check.
+ */
 export interface GuardianSmsResult {
   ok: boolean;
+  /** The composer opened and was not cancelled; whether it sent is another matter. */
+  opened: boolean;
   reason: string;
 }
+
+export const SMS_UNCONFIRMED_TEXT = '문자 앱을 열었어요 — 보냈는지 확인해 주세요';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -34,9 +43,16 @@ export const NO_GUARDIAN_REASON = '보호자 전화번호가 설정되지 않았
 
 /** Opens the composer for the guardian; availability is asked before the number is looked at. */
 export async function sendToGuardian(config: AppConfig, message: string): Promise<GuardianSmsResult> {
-  if (!(await sms.isAvailable())) return { ok: false, reason: NO_SMS_REASON };
+  if (!(await sms.isAvailable())) return { ok: false, opened: false, reason: NO_SMS_REASON };
   const phone = config.guardianPhone.trim();
-  if (phone === '') return { ok: false, reason: NO_GUARDIAN_REASON };
+  if (phone === '') return { ok: false, opened: false, reason: NO_GUARDIAN_REASON };
   const result = await sms.compose([phone], message);
-  return { ok: result !== 'cancelled', reason: result };
+  return { ok: result === 'sent', opened: result !== 'cancelled', reason: result };
+}
+
+/** What the user is told about one composer run. */
+export function smsOutcomeText(result: GuardianSmsResult, sentText: string): string {
+  if (result.ok) return sentText;
+  if (result.opened) return SMS_UNCONFIRMED_TEXT;
+  return `SMS 전송 실패: ${result.reason}`;
 }

@@ -6,7 +6,7 @@ import * as notifications from '../platform/notifications';
 import type { Position } from '../platform/types';
 import { distanceMeters } from '../util/geo';
 import { computeNextTarget, nowTime } from '../util/time';
-import { dangerMessage, sendToGuardian, sosMessage, timeStr } from './guardianSms';
+import { dangerMessage, sendToGuardian, SMS_UNCONFIRMED_TEXT, smsOutcomeText, sosMessage, timeStr, type GuardianSmsResult } from './guardianSms';
 import type { IdSource } from './ids';
 import { failureText } from '../util/failure';
 import { LOCATION_FAILED } from './roomOps';
@@ -21,8 +21,9 @@ export const REMINDER_BODY = '앱을 열어 도착 여부를 확인하세요.';
 export const watchOnText = (c: AppConfig) => `안심 감시가 켜졌어요. ${timeStr(c)}까지 ${c.homeName} 도착 예정`;
 export const arrivalText = (c: AppConfig) => `${c.homeName} 도착 확인 (반경 내). 안심 감시 종료`;
 export const dangerNoticeText = (c: AppConfig) => `위험: 귀가 시각까지 ${c.homeName}에 도착하지 않았어요. 위치를 공유합니다`;
-export const smsResultText = (c: AppConfig, ok: boolean, reason: string) =>
-  ok ? `보호자(${c.guardianName})에게 위치 문자를 전송했습니다.` : `SMS 전송 실패: ${reason}`;
+/** Only a composer that said "sent" counts as sent; Android's "unknown" asks the user to check. */
+export const smsResultText = (c: AppConfig, result: GuardianSmsResult) =>
+  smsOutcomeText(result, `보호자(${c.guardianName})에게 위치 문자를 전송했습니다.`);
 
 /** Seconds until the reminder: never less than one, so it cannot fire in the past. */
 export function reminderSeconds(target: number, now: number): number {
@@ -151,7 +152,7 @@ export function createSafetyWatch(
         notice(roomId, dangerNoticeText(config));
         deps.pushMessage(roomId, locationMessage('위치 공유', pos));
         const result = await sendToGuardian(config, dangerMessage(config, pos.lat, pos.lng));
-        notice(roomId, smsResultText(config, result.ok, result.reason));
+        notice(roomId, smsResultText(config, result));
         settle(target);
       } catch (e) {
         if (alertedTarget !== target) showAlert('오류', failureText(e, LOCATION_FAILED));
@@ -171,6 +172,7 @@ export function createSafetyWatch(
         if (!config) return;
         const result = await sendToGuardian(config, sosMessage(config, pos.lat, pos.lng));
         if (result.ok) showAlert('SOS 전송 완료', `보호자(${config.guardianName})에게 긴급 위치를 전송했습니다.`);
+        else if (result.opened) showAlert('SOS 문자 확인', SMS_UNCONFIRMED_TEXT);
         else showAlert('SOS 전송 실패', result.reason);
       } catch (e) {
         showAlert('오류', failureText(e, LOCATION_FAILED));

@@ -18,6 +18,15 @@ export async function requestPermission(): Promise<boolean> {
   return status === 'granted';
 }
 
+/** Whether notifications are allowed, without asking. */
+/** Phones need notification permission for the return-time reminder; a browser page reminds only while open. */
+export const REMINDERS_NEED_PERMISSION = true;
+
+export async function hasPermission(): Promise<boolean> {
+  const { status } = await Notifications.getPermissionsAsync();
+  return status === 'granted';
+}
+
 export async function scheduleOne(title: string, body: string, seconds: number): Promise<void> {
   await Notifications.scheduleNotificationAsync({
     content: { title, body },

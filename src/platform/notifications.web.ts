@@ -17,6 +17,13 @@ export async function requestPermission(): Promise<boolean> {
   return N.permission === 'granted';
 }
 
+/** Phones need notification permission for the return-time reminder; a browser page reminds only while open. */
+export const REMINDERS_NEED_PERMISSION = false;
+
+export async function hasPermission(): Promise<boolean> {
+  return api()?.permission === 'granted';
+}
+
 export async function scheduleOne(title: string, body: string, seconds: number): Promise<void> {
   const N = api();
   if (!N || N.permission !== 'granted') return;

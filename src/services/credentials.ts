@@ -48,3 +48,8 @@ export async function forgetToken(userId: string): Promise<void> {
 export function resetCredentialsForTest(): void {
   tokens = {};
 }
+
+/** The server no longer knows this device's token for the user (or never gave one). */
+export function isUnauthorized(e: unknown): boolean {
+  return (e as { status?: unknown } | null)?.status === 401;
+}

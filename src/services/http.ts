@@ -84,7 +84,8 @@ export async function req<T = unknown>(
     }
     const answer = parseAnswer(text);
     if (status >= 200 && status < 300) return answer as T;
-    throw new Error(refusalMessage(status, answer));
+    // The status rides along so a caller can tell an expired sign-in (401) from other refusals.
+    throw Object.assign(new Error(refusalMessage(status, answer)), { status });
   } finally {
     clearTimeout(timer);
   }

@@ -7,10 +7,21 @@ jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/location', () => ({ requestPermission: jest.fn(), getCurrentPosition: jest.fn() }));
 jest.mock('../../platform/lifecycle', () => ({ onAppActive: jest.fn(() => () => {}) }));
 jest.mock('../../platform/sms', () => ({ isAvailable: jest.fn(), compose: jest.fn() }));
+jest.mock('../../platform/battery', () => ({ batteryPercent: jest.fn(async () => null) }));
+jest.mock('../../platform/push', () => ({ pushRegistration: jest.fn(async () => null) }));
+jest.mock('../../platform/notifications', () => ({ REMINDERS_NEED_PERMISSION: true, hasPermission: jest.fn(async () => true) }));
+jest.mock('../../services/credentials', () => ({
+  tokenFor: (id: string | null) => (id ? `token-${id}` : null),
+  isUnauthorized: (e: { status?: number } | null) => e?.status === 401,
+  rememberToken: jest.fn(async () => {}),
+  forgetToken: jest.fn(async () => {}),
+}));
 
 const alert = showAlert as jest.Mock;
 const createUser = jest.spyOn(api, 'createUser');
 const checkProfileName = jest.spyOn(api, 'checkProfileName');
+
+jest.spyOn(api, 'health').mockResolvedValue({ ok: true, db: 'sqlite', port: 1 });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -105,7 +116,7 @@ describe('profile name save', () => {
     expect(onSaveConfig).toHaveBeenCalledWith({ ...cfg, userId: 'new-user', profileName: '용감한수달' });
     expect(alert).toHaveBeenCalledWith(
       '설정 완료',
-      '프로필명 "용감한수달" 으로 설정됐어요. 지인이 이 이름으로 당신을 보호자에 등록할 수 있어요.',
+      '프로필명 "용감한수달"로 설정됐어요. 지인이 이 이름으로 당신을 보호자에 등록할 수 있어요.',
     );
     expect(safety.listGuardians).toHaveBeenCalledWith('new-user');
   });

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { SafeWalkControl } from '../../app/safeWalk';
 import type { AnonIdentity, AppConfig } from '../../model/types';
 import type { Services } from '../../services';
 import { colors } from '../../util/theme';
@@ -10,24 +11,24 @@ import { useGuardians } from './useGuardians';
 import { useProfileName } from './useProfileName';
 import { useWalk } from './useWalk';
 import { WalkButton } from './WalkButton';
-import { remainingLine, summaryLine } from './walkRules';
+import { summaryLine } from './walkRules';
 
 export interface SafeWalkScreenProps {
   config: AppConfig;
   services: Services | null;
   identity: AnonIdentity | null;
   onSaveConfig: (c: AppConfig) => Promise<void>;
+  /** The walk itself lives at the root, so leaving this tab never stops it. */
+  walk: SafeWalkControl;
 }
 
-// Everything here but the two profile fields lives on the server or dies with
-// the screen: leaving the tab drops the walk view and its timers.
-export function SafeWalkScreen({ config, services, identity, onSaveConfig }: SafeWalkScreenProps) {
+export function SafeWalkScreen({ config, services, identity, onSaveConfig, walk }: SafeWalkScreenProps) {
   const [busy, setBusy] = useState(false);
   const online = services?.online ?? false;
   const hasUser = !!config.userId;
   const g = useGuardians(services, config.userId, setBusy);
   const profile = useProfileName({ config, services, identity, onSaveConfig, setBusy, loadGuardians: g.loadGuardians });
-  const w = useWalk({ config, services, guardianCount: g.guardians.length, setBusy });
+  const w = useWalk({ config, services, guardians: g.guardians, control: walk, setBusy });
 
   return (
     <View testID="safeWalk" style={styles.root}>
@@ -40,14 +41,17 @@ export function SafeWalkScreen({ config, services, identity, onSaveConfig }: Saf
           </Text>
         ) : null}
         <StatusCard
-          armed={w.armed}
-          remaining={remainingLine(w.target, w.clock)}
+          walk={walk.walk}
+          running={walk.running}
+          target={walk.target}
+          clock={walk.clock}
           summary={summaryLine(config, g.guardians.length)}
           busy={busy}
           canArm={online && hasUser}
           onArm={() => void w.arm()}
           onArrive={() => void w.arrive()}
           onCancel={() => void w.cancel()}
+          onExtend={(m) => void w.extend(m)}
         />
         <WalkButton testID="safeWalk.sos" label="긴급 SOS — 지금 보호자에게 위치 전송" kind="danger" onPress={() => void w.sos()} disabled={busy} style={styles.sos} />
         <ProfileSection

@@ -1,99 +1,62 @@
-import { useState } from 'react';
+import type { GuardianRecord, SosAnswer } from '../../../contract';
+import { sendToGuardian, SMS_UNCONFIRMED_TEXT, sosMessage, type GuardianSmsResult } from '../../app/guardianSms';
+import type { SafeWalkControl } from '../../app/safeWalk';
 import type { AppConfig } from '../../model/types';
 import { showAlert } from '../../platform/alert';
-import { OFFLINE_MESSAGE, type Services } from '../../services';
-import { computeNextTarget } from '../../util/time';
-import { sendToGuardian, sosMessage } from '../../app/guardianSms';
-import { getLocation } from './position';
-import { useCheckins } from './useCheckins';
+import { batteryPercent } from '../../platform/battery';
+import type { Services } from '../../services';
 import { failureText } from '../../util/failure';
-import { isArmed, type Walk } from './walkRules';
+import { getLocation } from './position';
+import { confirmPreflight } from './preflight';
+import { deliveryLine } from './walkRules';
 
 interface Deps {
   config: AppConfig;
   services: Services | null;
-  guardianCount: number;
+  guardians: GuardianRecord[];
+  control: SafeWalkControl;
   setBusy: (b: boolean) => void;
 }
 
-/** Arming, arrival, disarming and SOS of the server-backed walk home. */
-export function useWalk({ config, services, guardianCount, setBusy }: Deps) {
-  const [walk, setWalk] = useState<Walk | null>(null);
-  const [target, setTarget] = useState<number | null>(null);
-  const [clock, setClock] = useState(() => Date.now());
-  useCheckins(walk, services, setWalk, setClock, config.userId);
+export const SOS_SENT_TEXT = '보호자에게 긴급 위치를 전송했어요.';
+export const SOS_FAILED_TEXT = '전송 실패 — 보호자/서버를 확인하세요.';
 
-  const safety = () => {
-    if (!services) throw new Error(OFFLINE_MESSAGE);
-    return services.safety;
-  };
+/** The SOS alert: the headline counts only what really reached someone, then each channel's account. */
+export function sosReport(server: SosAnswer | Error | null, sms: GuardianSmsResult | null, guardianName: string): string {
+  const delivered = server != null && !(server instanceof Error) && server.notified > 0;
+  const head = delivered || sms?.ok ? SOS_SENT_TEXT : sms?.opened ? SMS_UNCONFIRMED_TEXT : SOS_FAILED_TEXT;
+  const lines = [head];
+  if (server instanceof Error) lines.push(`서버: 보내지 못했어요 (${failureText(server, '알 수 없는 오류')})`);
+  else if (server) {
+    lines.push(server.notified > 0 ? `서버: 보호자 ${server.notified}명에게 전달됨` : '서버: 전달된 보호자 없음');
+    for (const g of server.guardians ?? []) lines.push(`· ${deliveryLine(g)}`);
+  } else lines.push('서버: 연결 안 됨 — 설정에서 서버 주소를 입력하고 프로필명을 정하면 보호자에게 자동 전송돼요');
+  if (sms?.ok) lines.push(`문자: 보호자(${guardianName})에게 보냈어요`);
+  else if (sms?.opened) lines.push(`문자: ${SMS_UNCONFIRMED_TEXT}`);
+  else lines.push(`문자: 보내지 못했어요${sms ? ` (${sms.reason})` : ''}`);
+  return lines.join('\n');
+}
 
-  const end = () => {
-    setWalk(null);
-    setTarget(null);
+/** The tab's handlers over the root's walk: busy around each, alerts for failures. */
+export function useWalk({ config, services, guardians, control, setBusy }: Deps) {
+  const run = async (op: () => Promise<unknown>, title: string, fallback?: string) => {
+    setBusy(true);
+    try {
+      await op();
+    } catch (e) {
+      showAlert(title, failureText(e, fallback ?? ''));
+    } finally {
+      setBusy(false);
+    }
   };
 
   const arm = async () => {
-    const { homeLat, homeLng, userId } = config;
-    if (homeLat == null || homeLng == null) return showAlert('집 위치 필요', '설정에서 집 위치를 먼저 정해 주세요.');
-    if (guardianCount === 0) return showAlert('보호자 필요', '미귀가 시 알림 받을 보호자를 먼저 등록하세요.');
-    if (!userId) return;
+    if (config.homeLat == null || config.homeLng == null) return showAlert('집 위치 필요', '설정에서 집 위치를 먼저 정해 주세요.');
+    if (guardians.length === 0) return showAlert('보호자 필요', '미귀가 시 알림 받을 보호자를 먼저 등록하세요.');
+    if (!config.userId) return;
     setBusy(true);
     try {
-      const due = computeNextTarget(config.returnHour, config.returnMinute);
-      const { lat, lng } = await getLocation();
-      const record = await safety().arm({
-        user_id: userId,
-        home_lat: homeLat,
-        home_lng: homeLng,
-        radius_m: config.radiusM,
-        due_at: new Date(due).toISOString(),
-      });
-      try {
-        await safety().checkin(record.id, lat, lng, userId);
-      } catch (e) {
-        // The screen is about to say the walk did not start: take it back on the
-        // server too, or the guardians would be alerted for a walk shown as off.
-        safety().cancel(record.id, userId).catch(() => {});
-        throw e;
-      }
-      setWalk({ id: record.id, due_at: record.due_at, status: 'armed' });
-      setTarget(due);
-      setClock(Date.now());
-    } catch (e) {
-      showAlert('실패', failureText(e, '안심귀가 시작 실패'));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const arrive = async () => {
-    if (!walk) return;
-    setBusy(true);
-    try {
-      const { lat, lng } = await getLocation();
-      const answer = await safety().checkin(walk.id, lat, lng, config.userId);
-      if (answer?.status === 'safe') {
-        showAlert('도착 확인', '집 반경 안에 도착했어요. 안심귀가를 종료합니다.');
-        end();
-      } else {
-        showAlert('아직 집 밖', '집 반경에 들어오면 자동으로 종료돼요.');
-      }
-    } catch (e) {
-      showAlert('오류', failureText(e));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const cancel = async () => {
-    if (!walk) return;
-    setBusy(true);
-    try {
-      await safety().cancel(walk.id, config.userId);
-      end();
-    } catch (e) {
-      showAlert('오류', failureText(e));
+      await confirmPreflight({ serverUrl: config.serverUrl, guardians }, () => run(control.arm, '실패', '안심귀가 시작 실패'));
     } finally {
       setBusy(false);
     }
@@ -106,29 +69,34 @@ export function useWalk({ config, services, guardianCount, setBusy }: Deps) {
       try {
         position = await getLocation();
       } catch (e) {
-        return showAlert('오류', failureText(e));
+        return showAlert('오류', failureText(e, '위치를 확인하지 못했습니다.'));
       }
       const { lat, lng } = position;
-      let delivered = false;
+      let server: SosAnswer | Error | null = null;
       if (services?.online && config.userId) {
         try {
-          const answer = await services.safety.sos(config.userId, lat, lng);
-          delivered = typeof answer?.notified === 'number' && answer.notified > 0;
-        } catch {
-          // Counts as not delivered; the text message below still decides.
+          server = await services.safety.sos(config.userId, lat, lng, await batteryPercent());
+        } catch (e) {
+          server = e instanceof Error ? e : new Error(String(e));
         }
       }
-      let sent = false;
+      let sms: GuardianSmsResult | null = null;
       try {
-        sent = (await sendToGuardian(config, sosMessage(config, lat, lng))).ok;
-      } catch {
-        sent = false;
+        sms = await sendToGuardian(config, sosMessage(config, lat, lng));
+      } catch (e) {
+        sms = { ok: false, opened: false, reason: failureText(e, '문자 앱을 열지 못했어요') };
       }
-      showAlert('SOS', delivered || sent ? '보호자에게 긴급 위치를 전송했어요.' : '전송 실패 — 보호자/서버를 확인하세요.');
+      showAlert('SOS', sosReport(server, sms, config.guardianName || '보호자'));
     } finally {
       setBusy(false);
     }
   };
 
-  return { walk, armed: isArmed(walk), target, clock, arm, arrive, cancel, sos };
+  return {
+    arm,
+    sos,
+    arrive: () => run(control.arrive, '오류'),
+    cancel: () => run(control.cancel, '오류'),
+    extend: (minutes: 15 | 30 | 60) => run(() => control.extend(minutes), '연장 실패', '시간을 늘리지 못했어요'),
+  };
 }

@@ -2,11 +2,21 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import * as location from '../../platform/location';
 import * as sms from '../../platform/sms';
+import { api } from '../../services';
 import { FAR, fakeServices, HOME, ready, renderScreen, settle } from './testKit';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/location', () => ({ requestPermission: jest.fn(), getCurrentPosition: jest.fn() }));
 jest.mock('../../platform/sms', () => ({ isAvailable: jest.fn(), compose: jest.fn() }));
+jest.mock('../../platform/battery', () => ({ batteryPercent: jest.fn(async () => null) }));
+jest.mock('../../platform/push', () => ({ pushRegistration: jest.fn(async () => null) }));
+jest.mock('../../platform/notifications', () => ({ REMINDERS_NEED_PERMISSION: true, hasPermission: jest.fn(async () => true) }));
+jest.mock('../../services/credentials', () => ({
+  tokenFor: (id: string | null) => (id ? `token-${id}` : null),
+  isUnauthorized: (e: { status?: number } | null) => e?.status === 401,
+  rememberToken: jest.fn(async () => {}),
+  forgetToken: jest.fn(async () => {}),
+}));
 const mockActiveListeners = new Set<() => void>();
 jest.mock('../../platform/lifecycle', () => ({
   onAppActive: (cb: () => void) => {
@@ -24,6 +34,8 @@ const compose = sms.compose as jest.Mock;
 // 2026-12-22 23:30 in Seoul; the default return time 02:00 falls on the next day.
 const NOW = new Date('2026-12-22T23:30:00+09:00').getTime();
 const DUE = new Date('2026-12-23T02:00:00+09:00').getTime();
+
+jest.spyOn(api, 'health').mockResolvedValue({ ok: true, db: 'sqlite', port: 1 });
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
@@ -43,6 +55,11 @@ const press = async (testID: string) => {
 const state = () => screen.getByTestId('safeWalk.state').props.children;
 const advance = async (ms: number) => {
   act(() => jest.advanceTimersByTime(ms));
+  await settle();
+};
+const pressAlertButton = async (text: string) => {
+  const buttons = alert.mock.calls[alert.mock.calls.length - 1][2] as { text: string; onPress?: () => void }[];
+  act(() => buttons.find((b) => b.text === text)!.onPress!());
   await settle();
 };
 const becomeActive = async () => {
@@ -67,19 +84,21 @@ describe('arming', () => {
       home_lng: HOME.lng,
       radius_m: 150,
       due_at: new Date(DUE).toISOString(),
+      source: 'walk',
     });
     expect(new Date(DUE).toISOString()).toBe('2026-12-22T17:00:00.000Z');
     expect(screen.getByTestId('safeWalk.remaining')).toHaveTextContent('2시간 30분 남음');
     expect(screen.queryByTestId('safeWalk.arm')).toBeNull();
     await advance(2.5 * 3600_000);
-    expect(screen.getByTestId('safeWalk.remaining')).toHaveTextContent('시간 경과 남음');
+    expect(screen.getByTestId('safeWalk.remaining')).toHaveTextContent('예정 시각 지남 · 보호자 알림 대기');
+    expect(screen.getByTestId('safeWalk.due')).toHaveTextContent('도착 예정 02:00');
   });
 
   test('the check-in right after arming happens with the position read before', async () => {
     const kit = fakeServices();
     await renderScreen({ services: kit.services });
     await press('safeWalk.arm');
-    expect(kit.safety.checkin).toHaveBeenCalledWith('w1', FAR.lat, FAR.lng, 'u1');
+    expect(kit.safety.checkin).toHaveBeenCalledWith('w1', FAR.lat, FAR.lng, 'u1', null);
   });
 
   test.each([
@@ -95,7 +114,6 @@ describe('arming', () => {
   });
 
   test.each<[string, (k: ReturnType<typeof fakeServices>) => void, string]>([
-    ['location refused', () => permission.mockResolvedValue(false), '위치 권한이 필요합니다.'],
     ['arm refused', (k) => k.safety.arm.mockRejectedValue(new Error('집 위치가 올바르지 않아요')), '집 위치가 올바르지 않아요'],
     ['no message', (k) => k.safety.arm.mockRejectedValue(new Error('')), '안심귀가 시작 실패'],
   ])('failure stays off: %s', async (_name, arrange, message) => {
@@ -104,6 +122,34 @@ describe('arming', () => {
     await renderScreen({ services: kit.services });
     await press('safeWalk.arm');
     expect(alert).toHaveBeenCalledWith('실패', message);
+    expect(state()).toBe('꺼짐');
+  });
+
+  test('without location permission the check says so, and arming anyway fails with the reason', async () => {
+    permission.mockResolvedValue(false);
+    const kit = fakeServices();
+    await renderScreen({ services: kit.services });
+    await press('safeWalk.arm');
+    expect(kit.safety.arm).not.toHaveBeenCalled();
+    const [title, message] = alert.mock.calls[0];
+    expect(title).toBe('출발 전 확인');
+    expect(message).toContain('✗ 위치 권한 없음');
+    expect(message).toContain('✓ 서버 연결됨');
+    await pressAlertButton('그래도 시작');
+    expect(alert).toHaveBeenLastCalledWith('실패', '위치 권한이 필요합니다.');
+    expect(state()).toBe('꺼짐');
+  });
+
+  test.each([
+    ['by the phone', () => position.mockResolvedValue({ lat: HOME.lat, lng: HOME.lng + 0.0005 }), false],
+    ['by the server', (k: ReturnType<typeof fakeServices>) => k.safety.checkin.mockResolvedValue({ id: 'w1', status: 'safe' }), true],
+  ])('inside the home radius nothing is armed, and the user is told (%s)', async (_name, arrange, armedOnServer) => {
+    const kit = fakeServices();
+    arrange(kit);
+    await renderScreen({ services: kit.services });
+    await press('safeWalk.arm');
+    expect(alert).toHaveBeenCalledWith('이미 집 반경 안이에요', expect.stringContaining('안심귀가를 켜지 않았어요'));
+    expect(kit.safety.arm).toHaveBeenCalledTimes(armedOnServer ? 1 : 0);
     expect(state()).toBe('꺼짐');
   });
 
@@ -147,7 +193,6 @@ describe('arrive and disarm', () => {
     await press('safeWalk.cancel');
     expect(kit.safety.cancel).toHaveBeenCalledWith('w1', 'u1');
     expect(state()).toBe('꺼짐');
-    expect(mockActiveListeners.size).toBe(0);
     await advance(60_000);
     await becomeActive();
     expect(kit.safety.checkin).not.toHaveBeenCalled();
@@ -160,19 +205,21 @@ describe('check-ins while armed', () => {
     await advance(59_999);
     expect(safety.checkin).not.toHaveBeenCalled();
     await advance(1);
-    expect(safety.checkin).toHaveBeenCalledWith('w1', FAR.lat, FAR.lng, 'u1');
+    expect(safety.checkin).toHaveBeenCalledWith('w1', FAR.lat, FAR.lng, 'u1', null);
     await advance(60_000);
     expect(safety.checkin).toHaveBeenCalledTimes(2);
   });
 
   test.each([
     ['safe', '꺼짐'],
-    ['alerted', '꺼짐'],
+    ['alerted', '보호자 알림됨'],
     ['armed', '감시 중'],
     ['', '감시 중'],
   ])('a periodic answer %p leaves the card %p, silently', async (status, after) => {
     const kit = await armed();
     kit.safety.checkin.mockResolvedValue({ id: 'w1', status });
+    if (status === 'alerted') kit.safety.current.mockResolvedValue({ id: 'w1', due_at: new Date(DUE).toISOString(), status, extended: 0, source: 'walk' });
+    if (status === 'safe') kit.safety.current.mockResolvedValue(null);
     await advance(60_000);
     expect(state()).toBe(after);
     expect(alert).not.toHaveBeenCalled();
@@ -181,10 +228,11 @@ describe('check-ins while armed', () => {
   test('after an ending answer no timer or listener is left', async () => {
     const kit = await armed();
     kit.safety.checkin.mockResolvedValue({ id: 'w1', status: 'safe' });
+    kit.safety.current.mockResolvedValue(null);
     await advance(60_000);
     kit.safety.checkin.mockClear();
-    expect(mockActiveListeners.size).toBe(0);
     await advance(180_000);
+    await becomeActive();
     expect(kit.safety.checkin).not.toHaveBeenCalled();
     expect(screen.getByTestId('safeWalk.arm')).toBeTruthy();
   });
@@ -213,16 +261,24 @@ describe('check-ins while armed', () => {
     expect(kit.safety.checkin).toHaveBeenCalledTimes(2);
   });
 
-  test('leaving the tab removes the timers and sends nothing more', async () => {
+  test('leaving the tab keeps the walk: check-ins go on, and coming back shows it armed', async () => {
     const kit = await armed();
-    const whileArmed = jest.getTimerCount();
+    kit.rerender(ready(), false);
+    await advance(60_000);
+    await advance(60_000);
+    expect(kit.safety.checkin).toHaveBeenCalledTimes(2);
+    expect(kit.safety.cancel).not.toHaveBeenCalled();
+    kit.rerender(ready(), true);
+    await settle();
+    expect(state()).toBe('감시 중');
+  });
+
+  test('the root going away removes the timers and listeners', async () => {
+    const kit = await armed();
     kit.unmount();
     expect(mockActiveListeners.size).toBe(0);
-    // Both the check-in and the countdown interval are gone.
-    expect(jest.getTimerCount()).toBe(whileArmed - 2);
     await advance(120_000);
     expect(kit.safety.checkin).not.toHaveBeenCalled();
-    expect(kit.safety.cancel).not.toHaveBeenCalled();
   });
 });
 
@@ -234,7 +290,7 @@ describe('a check-in still reading the position when the walk is left', () => {
   };
 
   test.each<[string, (kit: Awaited<ReturnType<typeof armed>>) => Promise<void> | void]>([
-    ['the tab is left', (kit) => kit.unmount()],
+    ['the app goes away', (kit) => kit.unmount()],
     ['해제 is pressed', () => press('safeWalk.cancel')],
   ])('is not sent once %s', async (_name, leave) => {
     const kit = await armed();
@@ -255,7 +311,7 @@ describe('a check-in still reading the position when the walk is left', () => {
     await press('safeWalk.arm');
     kit.safety.checkin.mockClear();
     await becomeActive();
-    expect(kit.safety.checkin).toHaveBeenCalledWith('w2', FAR.lat, FAR.lng, 'u1');
+    expect(kit.safety.checkin).toHaveBeenCalledWith('w2', FAR.lat, FAR.lng, 'u1', null);
     release();
     await settle();
     expect(kit.safety.checkin).toHaveBeenCalledTimes(1);
@@ -263,23 +319,32 @@ describe('a check-in still reading the position when the walk is left', () => {
 });
 
 describe('SOS', () => {
-  test.each<[string, { online?: boolean; notified?: number; serverFails?: boolean; smsAvailable?: boolean; word?: string }, string]>([
-    ['server delivered, SMS unavailable', { notified: 2, smsAvailable: false }, '보호자에게 긴급 위치를 전송했어요.'],
-    ['nobody notified, SMS sent', { notified: 0 }, '보호자에게 긴급 위치를 전송했어요.'],
-    ['server fails, SMS cancelled', { serverFails: true, word: 'cancelled' }, '전송 실패 — 보호자/서버를 확인하세요.'],
-    ['offline, SMS sent', { online: false }, '보호자에게 긴급 위치를 전송했어요.'],
-    ['offline, SMS unavailable', { online: false, smsAvailable: false }, '전송 실패 — 보호자/서버를 확인하세요.'],
-  ])('%s', async (_name, o, message) => {
+  const unreachable = { name: '모르는이름', status: 'unreachable', channels: [] };
+  const reached = { name: '든든한곰', status: 'sent', channels: [{ channel: 'push', status: 'sent' }] };
+  test.each<[string, { online?: boolean; notified?: number; guardians?: object[]; serverFails?: boolean; smsAvailable?: boolean; word?: string }, string, string[]]>([
+    ['server delivered, SMS unavailable', { notified: 1, guardians: [reached], smsAvailable: false }, '보호자에게 긴급 위치를 전송했어요.', ['서버: 보호자 1명에게 전달됨', '· 든든한곰: 전달됨 (앱 알림)', '문자: 보내지 못했어요 (이 기기에서는 문자 전송을 사용할 수 없습니다)']],
+    ['nobody notified, SMS sent', { notified: 0 }, '보호자에게 긴급 위치를 전송했어요.', ['서버: 전달된 보호자 없음']],
+    ['only an unreachable guardian, SMS unavailable', { notified: 0, guardians: [unreachable], smsAvailable: false }, '전송 실패 — 보호자/서버를 확인하세요.', ['· 모르는이름: 연락할 방법 없음 — 전화번호를 등록하거나 앱 가입을 부탁하세요']],
+    ['only an unreachable guardian, composer cannot tell', { notified: 0, guardians: [unreachable], word: 'unknown' }, '문자 앱을 열었어요 — 보냈는지 확인해 주세요', ['문자: 문자 앱을 열었어요 — 보냈는지 확인해 주세요']],
+    ['server fails, SMS cancelled', { serverFails: true, word: 'cancelled' }, '전송 실패 — 보호자/서버를 확인하세요.', ['서버: 보내지 못했어요 (HTTP 500)']],
+    ['offline, SMS sent', { online: false }, '보호자에게 긴급 위치를 전송했어요.', ['문자: 보호자(엄마)에게 보냈어요']],
+    ['offline, SMS unavailable', { online: false, smsAvailable: false }, '전송 실패 — 보호자/서버를 확인하세요.', []],
+  ])('%s', async (_name, o, head, lines) => {
     const kit = fakeServices(o.online ?? true);
     if (o.serverFails) kit.safety.sos.mockRejectedValue(new Error('HTTP 500'));
-    else kit.safety.sos.mockResolvedValue({ notified: o.notified ?? 0 });
+    else kit.safety.sos.mockResolvedValue({ notified: o.notified ?? 0, guardians: o.guardians ?? [] });
     smsAvailable.mockResolvedValue(o.smsAvailable ?? true);
     compose.mockResolvedValue(o.word ?? 'sent');
-    await renderScreen({ cfg: ready({ guardianPhone: '01099998888' }), services: kit.services });
+    await renderScreen({ cfg: ready({ guardianPhone: '01099998888', guardianName: '엄마' }), services: kit.services });
     await press('safeWalk.sos');
-    expect(alert).toHaveBeenCalledWith('SOS', message);
+    const [title, message] = alert.mock.calls[alert.mock.calls.length - 1];
+    expect(title).toBe('SOS');
+    const shown = (message as string).split('\n');
+    expect(shown[0]).toBe(head);
+    for (const line of lines) expect(shown).toContain(line);
+    if (head !== '보호자에게 긴급 위치를 전송했어요.') expect(message).not.toMatch(/전송했어요/);
     if (o.online === false) expect(kit.safety.sos).not.toHaveBeenCalled();
-    else expect(kit.safety.sos).toHaveBeenCalledWith('u1', FAR.lat, FAR.lng);
+    else expect(kit.safety.sos).toHaveBeenCalledWith('u1', FAR.lat, FAR.lng, null);
     if (o.smsAvailable !== false) {
       expect(compose).toHaveBeenCalledWith(['01099998888'], expect.stringContaining(`현재 위치: https://maps.google.com/?q=${FAR.lat},${FAR.lng}`));
     }
@@ -294,5 +359,84 @@ describe('SOS', () => {
     expect(kit.safety.sos).not.toHaveBeenCalled();
     expect(compose).not.toHaveBeenCalled();
     expect(screen.getByTestId('safeWalk.sos').props.accessibilityState.disabled).toBe(false);
+  });
+});
+
+describe('the walk the server still watches', () => {
+  const running = (over: object = {}) => ({ id: 'w9', due_at: new Date(DUE).toISOString(), status: 'armed', extended: 0, last_checkin_at: null, source: 'walk', ...over });
+
+  test('after a reload the card resumes with the same due time, checks in, and 해제 works', async () => {
+    const kit = fakeServices();
+    kit.safety.current.mockResolvedValue(running());
+    await renderScreen({ services: kit.services });
+    expect(kit.safety.current).toHaveBeenCalledWith('u1');
+    expect(state()).toBe('감시 중');
+    expect(screen.getByTestId('safeWalk.due')).toHaveTextContent('도착 예정 02:00');
+    expect(screen.getByTestId('safeWalk.remaining')).toHaveTextContent('2시간 30분 남음');
+    await advance(60_000);
+    expect(kit.safety.checkin).toHaveBeenCalledWith('w9', FAR.lat, FAR.lng, 'u1', null);
+    kit.safety.current.mockResolvedValue(null);
+    await press('safeWalk.cancel');
+    expect(kit.safety.cancel).toHaveBeenCalledWith('w9', 'u1');
+    expect(state()).toBe('꺼짐');
+  });
+
+  test('a walk of the friends-room watch is not shown as this tab’s', async () => {
+    const kit = fakeServices();
+    kit.safety.current.mockResolvedValue(running({ source: 'watch' }));
+    await renderScreen({ services: kit.services });
+    expect(state()).toBe('꺼짐');
+  });
+
+  test('more time: each button extends, and after three the buttons are off', async () => {
+    const kit = fakeServices();
+    kit.safety.current.mockResolvedValue(running());
+    let extended = 0;
+    kit.safety.extend.mockImplementation(async (_id: string, minutes: number) => {
+      extended += 1;
+      return running({ extended, due_at: new Date(DUE + minutes * 60_000).toISOString() });
+    });
+    await renderScreen({ services: kit.services });
+    await press('safeWalk.extend15');
+    expect(kit.safety.extend).toHaveBeenLastCalledWith('w9', 15, 'u1');
+    expect(screen.getByTestId('safeWalk.due')).toHaveTextContent('도착 예정 02:15');
+    await press('safeWalk.extend30');
+    await press('safeWalk.extend60');
+    // The card shows the due time the server answered, not one the phone added up.
+    expect(screen.getByTestId('safeWalk.due')).toHaveTextContent('도착 예정 03:00');
+    expect(['safeWalk.extend15', 'safeWalk.extend30', 'safeWalk.extend60'].map((id) => screen.getByTestId(id).props.accessibilityState.disabled)).toEqual([true, true, true]);
+    await press('safeWalk.extend15');
+    expect(kit.safety.extend).toHaveBeenCalledTimes(3);
+  });
+
+  test('once the server has alerted, the card says who was reached and when; 도착했어요 reports who heard of the arrival', async () => {
+    const kit = fakeServices();
+    kit.safety.current.mockResolvedValue(running({
+      status: 'alerted',
+      alerted_at: new Date(DUE + 60_000).toISOString(),
+      notified: 1,
+      guardians: [
+        { name: '엄마', status: 'sent', channels: [{ channel: 'sms', status: 'sent' }] },
+        { name: '친구', status: 'unreachable', channels: [] },
+      ],
+    }));
+    await renderScreen({ services: kit.services });
+    expect(state()).toBe('보호자 알림됨');
+    const card = screen.getByTestId('safeWalk.delivery');
+    expect(card).toHaveTextContent(/02:01에 보호자 1명에게 미귀가 알림이 전달됐어요\./);
+    expect(card).toHaveTextContent(/엄마: 전달됨 \(문자\)/);
+    expect(card).toHaveTextContent(/친구: 연락할 방법 없음/);
+    kit.safety.checkin.mockResolvedValue({
+      id: 'w9',
+      status: 'safe',
+      notified: 1,
+      guardians: [
+        { name: '엄마', status: 'sent', channels: [{ channel: 'sms', status: 'sent' }] },
+        { name: '친구', status: 'unreachable', channels: [] },
+      ],
+    });
+    await press('safeWalk.arrive');
+    expect(alert).toHaveBeenCalledWith('도착 확인', expect.stringMatching(/^엄마에게 "무사히 도착했어요"를 알렸어요\.\n친구: 연락할 방법 없음/));
+    expect(state()).toBe('꺼짐');
   });
 });

@@ -26,8 +26,8 @@ test.each<[Partial<AppConfig>, number, string]>([
 
 test.each<[number | null, number, string]>([
   [90 * 60_000, 0, '1시간 30분 남음'],
-  [1000, 1000, '시간 경과 남음'],
-  [0, 5000, '시간 경과 남음'],
+  [1000, 1000, '예정 시각 지남 · 보호자 알림 대기'],
+  [0, 5000, '예정 시각 지남 · 보호자 알림 대기'],
   [null, 0, '시간 경과 남음'],
 ])('remaining line of target %p at %p', (target, clock, line) => {
   expect(remainingLine(target, clock)).toBe(line);
