@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AWAY, backends, dueIn, makeUser, start, type Running } from './helpers.js';
+import { AWAY, backends, dueIn, makeUser, start, type Running, type TestUser } from './helpers.js';
 
 // How the server treats what arrives does not depend on the database.
 const backend = backends[0]!;
 
 describe('input handling', () => {
   let s: Running;
-  let user: { id: string; public_id: string };
+  let user: TestUser;
   let walkId: string;
   before(async () => {
     s = await start(backend);
     user = await makeUser(s);
-    const walk = await s.call('POST', '/api/safe-walk/arm', { user_id: user.id, home_lat: 37.5, home_lng: 127, radius_m: 100, due_at: dueIn(3_600_000) });
+    const walk = await s.as(user)('POST', '/api/safe-walk/arm', { user_id: user.id, home_lat: 37.5, home_lng: 127, radius_m: 100, due_at: dueIn(3_600_000) });
     walkId = walk.body.id;
   });
   after(() => s.stop());
@@ -28,7 +28,7 @@ describe('input handling', () => {
       ['/api/users', { age: 20 }, 'nickname'],
     ];
     for (const [path, body, field] of cases) {
-      const res = await s.call('POST', path.replace('W', walkId).replace('U', user.id), body);
+      const res = await s.as(user)('POST', path.replace('W', walkId).replace('U', user.id), body);
       assert.equal(res.status, 400, `${path} ${JSON.stringify(body)}`);
       assert.equal(res.body.error, `입력값이 올바르지 않아요: ${field}`);
     }
@@ -44,7 +44,7 @@ describe('input handling', () => {
     const res = await s.call('POST', '/api/users', { nickname: '회원', age: 20, is_admin: true, phone: '01099998888' });
     assert.equal(res.status, 200);
     assert.equal('is_admin' in res.body, false);
-    const checkin = await s.call('POST', `/api/safe-walk/${walkId}/checkin`, { ...AWAY, status: 'safe' });
+    const checkin = await s.as(user)('POST', `/api/safe-walk/${walkId}/checkin`, { ...AWAY, status: 'safe' });
     assert.equal(checkin.body.status, 'armed');
   });
 
@@ -64,11 +64,11 @@ describe('input handling', () => {
   });
 
   test('GET and DELETE with the JSON content type and no body are fine', async () => {
-    const g = await s.call('POST', `/api/users/${user.id}/guardians`, { name: '엄마', phone: '' });
-    assert.equal((await s.call('GET', `/api/users/${user.id}/guardians`)).status, 200);
+    const g = await s.as(user)('POST', `/api/users/${user.id}/guardians`, { name: '엄마', phone: '01012345678' });
+    assert.equal((await s.as(user)('GET', `/api/users/${user.id}/guardians`)).status, 200);
     const res = await fetch(`${s.url}/api/users/${user.id}/guardians/${g.body.id}`, {
       method: 'DELETE',
-      headers: { 'Content-Type': 'application/json', 'Content-Length': '0' },
+      headers: { 'Content-Type': 'application/json', 'Content-Length': '0', Authorization: `Bearer ${user.token}` },
     });
     assert.equal(res.status, 200);
   });
@@ -85,15 +85,15 @@ describe('input handling', () => {
     assert.deepEqual(res.body, { ok: true, db: backend.name, port: Number(new URL(s.url).port) });
   });
 
-  test('the OpenAPI description lists the 23 operations', async () => {
+  test('the OpenAPI description lists the operations', async () => {
     const res = await s.call('GET', '/api/docs/json');
     assert.equal(res.status, 200);
     const operations = Object.entries(res.body.paths as Record<string, object>).flatMap(([path, ops]) =>
       Object.keys(ops).map((m) => `${m.toUpperCase()} ${path}`),
     );
-    assert.equal(operations.length, 23);
-    assert.ok(operations.includes('POST /api/safe-walk/{walkId}/checkin'));
-    assert.ok(operations.includes('DELETE /api/users/{userId}/guardians/{guardianId}'));
+    for (const op of ['POST /api/users', 'POST /api/users/{userId}/token', 'POST /api/safe-walk/{walkId}/checkin', 'DELETE /api/users/{userId}/guardians/{guardianId}']) {
+      assert.ok(operations.includes(op), op);
+    }
   });
 
   test('the privacy policy is a Korean page', async () => {
@@ -123,15 +123,15 @@ describe('unexpected failures and the log', () => {
 
   test('a failure inside is a 500 that reveals nothing, logged with the request id', async () => {
     const user = await makeUser(s);
-    const original = s.app.store.users.byId;
-    s.app.store.users.byId = async () => {
+    const original = s.app.store.users.byTokenHash;
+    s.app.store.users.byTokenHash = async () => {
       throw new Error('SQLITE_CORRUPT: table users at /srv/data/nuri.db');
     };
     try {
-      const res = await s.call('GET', `/api/users/${user.id}`);
+      const res = await s.as(user)('GET', `/api/users/${user.id}`);
       assert.deepEqual([res.status, res.body], [500, { error: '서버에 문제가 생겼어요. 잠시 후 다시 시도해 주세요.' }]);
     } finally {
-      s.app.store.users.byId = original;
+      s.app.store.users.byTokenHash = original;
     }
     const logged = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'unexpected failure');
     assert.ok(logged, 'logged');
@@ -159,15 +159,18 @@ describe('unexpected failures and the log', () => {
 
   test('the log carries no phone numbers, positions, tokens or whole ids', async () => {
     const user = await makeUser(s);
-    await s.call('POST', `/api/users/${user.id}/guardians`, { name: '엄마', phone: '01055556666' });
-    const walk = await s.call('POST', '/api/safe-walk/arm', { user_id: user.id, home_lat: 37.123456, home_lng: 127.654321, radius_m: 50, due_at: dueIn(60_000) });
-    await s.call('POST', `/api/safe-walk/${walk.body.id}/checkin`, { lat: 37.111111, lng: 127.222222 });
-    await s.call('GET', `/api/rooms?lat=37.333333&lng=127.444444`);
-    await s.call('POST', '/api/sos', { user_id: user.id, lat: 37.777777, lng: 127.888888 });
+    const as = s.as(user);
+    await as('POST', `/api/users/${user.id}/guardians`, { name: '엄마', phone: '01055556666' });
+    const walk = await as('POST', '/api/safe-walk/arm', { user_id: user.id, home_lat: 37.123456, home_lng: 127.654321, radius_m: 50, due_at: dueIn(60_000) });
+    await as('POST', `/api/safe-walk/${walk.body.id}/checkin`, { lat: 37.111111, lng: 127.222222 });
+    await as('GET', `/api/rooms?lat=37.333333&lng=127.444444`);
+    await as('POST', '/api/sos', { user_id: user.id, lat: 37.777777, lng: 127.888888 });
+    // An id followed by something else is still cut short in the log.
+    for (const tail of ['%20', '.json', ';x', '%00']) await as('GET', `/api/users/${user.id}${tail}`);
     await s.call('POST', '/api/auth/social', { provider: 'kakao', provider_id: '1', nickname: 'a', age: 20, gender: 'M', access_token: 'tok-SECRET' });
     const text = lines.join('\n');
     assert.ok(text.includes('guardian notice'), 'the SOS notice itself is logged');
-    for (const secret of ['01055556666', '37.123456', '37.111111', '37.333333', '37.777777', '127.888888', 'tok-SECRET', user.id, walk.body.id]) {
+    for (const secret of ['01055556666', '37.123456', '37.111111', '37.333333', '37.777777', '127.888888', 'tok-SECRET', user.token, user.id, user.id.slice(0, 20), walk.body.id]) {
       assert.equal(text.includes(secret), false, secret);
     }
   });

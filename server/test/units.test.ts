@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { normalizeBasePath, readSettings } from '../src/config.js';
+import { normalizeBasePath, parseTrustProxy, parseWindow, readSettings } from '../src/config.js';
+import { addressKey } from '../src/limits.js';
+import { cleanText } from '../src/text.js';
 import { distanceBand, distanceMeters } from '../src/geo.js';
 import { loggablePath } from '../src/logging.js';
 import { validProfileName } from '../src/names.js';
@@ -65,6 +67,11 @@ test('logged paths lose their query and keep only the start of ids', () => {
     ['/api/rooms?lat=37.5&lng=127', '/api/rooms'],
     ['/api/profile-name/check?name=%EC%88%98', '/api/profile-name/check'],
     ['/api/health', '/api/health'],
+    // Whatever follows an id, the rest of it stays out of the log.
+    ['/api/users/2c0cb62d-7012-4082-b65a-64750d4897ca%20', '/api/users/2c0cb62d…'],
+    ['/api/users/2c0cb62d-7012-4082-b65a-64750d4897ca.json', '/api/users/2c0cb62d…'],
+    ['/api/users/2c0cb62d-7012-4082-b65a-64750d4897ca;x/guardians', '/api/users/2c0cb62d…/guardians'],
+    ['/api/walks/AbCdEfGhIjKlMnOpQrSt%00', '/api/walks/AbCdEfGh…'],
   ];
   for (const [url, want] of cases) assert.equal(loggablePath(url), want);
 });
@@ -101,7 +108,10 @@ describe('settings', () => {
     assert.equal(s.port, 3100);
     assert.equal(s.basePath, '');
     assert.equal(s.databaseUrl, undefined);
-    assert.equal(s.social.mode, 'off');
+    assert.equal(s.social.mode, 'required');
+    assert.equal(s.trustProxy, false);
+    assert.deepEqual([s.requestTimeoutMs, s.connectionTimeoutMs], [15_000, 10_000]);
+    assert.deepEqual(s.rateLimits.roomsPerUser, { max: 10, windowMs: 86_400_000 });
     assert.equal(s.social.kakaoUserInfoUrl, 'https://kapi.kakao.com/v2/user/me');
     assert.equal(s.social.naverUserInfoUrl, 'https://openapi.naver.com/v1/nid/me');
     assert.equal(s.webhook, undefined);
@@ -126,6 +136,12 @@ describe('settings', () => {
       { SOCIAL_VERIFY: 'maybe' },
       { PORT: 'abc' },
       { WATCH_INTERVAL_MS: '5' },
+      { TRUST_PROXY: '*' },
+      { TRUST_PROXY: '0.0.0.0/0x' },
+      { TRUST_PROXY: 'everyone' },
+      { RATE_LIMIT_MESSAGES: '0' },
+      { RATE_LIMIT_MESSAGES: '30/1w' },
+      { REQUEST_TIMEOUT_MS: '0' },
     ];
     for (const env of cases) assert.throws(() => readSettings(env), JSON.stringify(env));
   });
@@ -139,6 +155,7 @@ describe('settings', () => {
       DATABASE_URL: 'postgres://x@y/z',
       CORS_ORIGIN: 'https://a.example, https://b.example',
       RATE_LIMIT_CREATE_USER: '5',
+      RATE_LIMIT_MESSAGES: '12/10s',
     });
     assert.deepEqual(s.webhook, { url: 'https://gw.example/sms', secret: 's3' });
     assert.equal(s.social.mode, 'required');
@@ -146,5 +163,86 @@ describe('settings', () => {
     assert.equal(s.databaseUrl, 'postgres://x@y/z');
     assert.deepEqual(s.corsOrigin, ['https://a.example', 'https://b.example']);
     assert.equal(s.rateLimits.createUserPerMinute, 5);
+    assert.deepEqual(s.rateLimits.messagesPerUser, { max: 12, windowMs: 10_000 });
   });
+
+  test('TRUST_PROXY is a hop count or a list of proxies, never every hop', () => {
+    const cases: [string | undefined, ReturnType<typeof parseTrustProxy>][] = [
+      [undefined, false],
+      ['', false],
+      ['0', false],
+      ['false', false],
+      ['1', 1],
+      ['true', 1],
+      ['2', 2],
+      ['10.0.0.1', ['10.0.0.1']],
+      ['10.0.0.0/8, loopback,::1', ['10.0.0.0/8', 'loopback', '::1']],
+      ['fd00::/8', ['fd00::/8']],
+    ];
+    for (const [raw, want] of cases) assert.deepEqual(parseTrustProxy(raw), want, String(raw));
+    for (const bad of ['*', 'all', '10.0.0.0/33', '10.0.0.1/8/1', 'proxy.example']) assert.throws(() => parseTrustProxy(bad), bad);
+  });
+
+  test('limit windows are a count with an optional window', () => {
+    const fallback = { max: 5, windowMs: 60_000 };
+    const cases: [string | undefined, { max: number; windowMs: number }][] = [
+      [undefined, fallback],
+      ['7', { max: 7, windowMs: 60_000 }],
+      ['30/1m', { max: 30, windowMs: 60_000 }],
+      ['10 / 2h', { max: 10, windowMs: 7_200_000 }],
+      ['50/1d', { max: 50, windowMs: 86_400_000 }],
+    ];
+    for (const [raw, want] of cases) assert.deepEqual(parseWindow('X', raw, fallback), want, String(raw));
+    for (const bad of ['0', '-1', 'ten', '5/0s', '5/1y']) assert.throws(() => parseWindow('X', bad, fallback), bad);
+  });
+});
+
+test('user text: NFC, and refused with a control, invisible or direction character or a lone surrogate', () => {
+  const cases: [string, string | null, boolean?][] = [
+    ['수달', '수달'],
+    ['수달'.normalize('NFD'), '수달'],
+    ['e\u0301', '\u00e9'],
+    ['a\u0000b', null],
+    ['a\u0007b', null],
+    ['a\u001bb', null],
+    ['a\u0085b', null],
+    ['a\u007fb', null],
+    ['a\tb', null],
+    ['a\rb', null],
+    ['a\nb', null],
+    ['a\nb', 'a\nb', true],
+    ['a\r\nb', null, true],
+    ['a\u200bb', null],
+    ['a\u200cb', null],
+    ['a\u200db', null],
+    ['a\u2060b', null],
+    ['\ufeffab', null],
+    ['a\u202eb', null],
+    ['a\u2066b\u2069', null],
+    ['a\u200fb', null],
+    ['a\u061cb', null],
+    ['a\ud800b', null],
+    ['a\udc00', null],
+    ['😀', '😀'],
+    // Emoji sequences keep their joiner; a joiner next to letters does not.
+    ['👨\u200d👩\u200d👧', '👨\u200d👩\u200d👧'],
+    ['👩🏽\u200d💻', '👩🏽\u200d💻'],
+    ['a\u200d👩', null],
+    ['👩\u200d', null],
+  ];
+  for (const [raw, want, multiline] of cases) {
+    assert.equal(cleanText(raw, { multiline }), want, `${JSON.stringify(raw)} multiline=${Boolean(multiline)}`);
+  }
+});
+
+test('clients are counted by address, IPv6 ones by their /64', () => {
+  const cases: [string, string][] = [
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.0.0.1', '::ffff:10.0.0.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ];
+  for (const [ip, want] of cases) assert.equal(addressKey(ip), want, ip);
 });
