@@ -20,6 +20,7 @@ import { initKakao } from '../social';
 import { colors } from '../util/theme';
 import { createIdSource } from './ids';
 import { LoadingScreen } from './LoadingScreen';
+import { usePlace } from './place';
 import { useRoomOps } from './roomOps';
 import { useSafeWalk } from './safeWalk';
 import { useSafetyWatch } from './safetyWatch';
@@ -27,6 +28,7 @@ import { chooseRoute, handleOf } from './routing';
 import { runStartup } from './startup';
 import { TabBar } from './TabBar';
 import { useActiveAnon } from './useActiveAnon';
+import { useLiveRooms } from './liveRoomsSync';
 
 // Installed when this module loads, so no notification can arrive before it.
 notifications.installPresentationPolicy();
@@ -82,6 +84,10 @@ export default function App() {
     });
   }, []);
 
+  const anonRoomIds = useMemo(() => anonRooms.map((r) => r.id), [anonRooms]);
+  const friendRoomIds = useMemo(() => rooms.map((r) => r.id), [rooms]);
+  usePlace({ loading, activeAnonId, openRoomId, anonRoomIds, friendRoomIds, setActiveAnonId, setOpenRoomId });
+
   const handle = handleOf(config);
   const route = chooseRoute({ loading, config, rooms, anonRooms, openRoomId, activeAnonId, hasIdentity: identity != null, mode });
 
@@ -90,10 +96,17 @@ export default function App() {
     { setRooms, setAnonRooms, setBlockedHandles, setOpenRoomId, setActiveAnonId, setMode, setBusy, setWatchRoomId, setAlertTarget },
     ids,
   );
+  const live = useLiveRooms(
+    { loading, services, config, identity, rooms, anonRooms, activeAnonId, openRoomId, mode },
+    { setRooms, setAnonRooms, setOpenRoomId, setActiveAnonId, setMode, setBusy },
+  );
+  // With a server the room operations are the server's; without one, the demonstration's.
+  const roomOps = live.online ? { ...ops, ...live.ops } : ops;
+  const linkDown = live.online && !live.connected;
   const { anon, outOfRange } = useActiveAnon(anonRooms, activeAnonId, handle, blockedHandles, setActiveAnonId);
 
   const watch = useSafetyWatch(
-    { config, watchRoomId, alertTarget },
+    { config, watchRoomId, alertTarget, services },
     { setRooms, setBusy, setWatchRoomId, setAlertTarget, setMode, setOpenRoomId },
     ids,
     evaluating,
@@ -121,14 +134,16 @@ export default function App() {
         anon={anon ?? { ...route.room, myHandle: handle }}
         outOfRange={outOfRange}
         onBack={() => setActiveAnonId(null)}
-        onSend={ops.sendAnon}
-        onJoinMeetup={ops.joinMeetup}
-        onCreateMeetup={ops.createMeetup}
+        onSend={roomOps.sendAnon}
+        onRetry={live.ops.retryAnon}
+        offline={linkDown}
+        onJoinMeetup={roomOps.joinMeetup}
+        onCreateMeetup={roomOps.createMeetup}
         onMeetupLocation={ops.meetupLocation}
-        onReport={ops.reportAnon}
-        onBlock={ops.blockAnon}
-        onDelete={() => ops.deleteAnonRoom(route.room.id)}
-        onMakePrivate={() => ops.makeRoomPrivate(route.room.id)}
+        onReport={roomOps.reportAnon}
+        onBlock={roomOps.blockAnon}
+        onDelete={() => roomOps.deleteAnonRoom(route.room.id)}
+        onMakePrivate={() => roomOps.makeRoomPrivate(route.room.id)}
       />
     );
   } else if (route.kind === 'friendRoom') {
@@ -140,10 +155,12 @@ export default function App() {
         alertTarget={alertTarget}
         busy={busy}
         onBack={() => setOpenRoomId(null)}
-        onSend={(text) => ops.sendText(route.room.id, text)}
-        onShareLocation={() => void ops.shareLocation(route.room.id)}
-        onInvite={() => void ops.invite(route.room.id)}
-        onToggleAlert={() => watch.toggleAlert(route.room.id)}
+        onSend={(text) => roomOps.sendText(route.room.id, text)}
+        onRetry={(clientId) => live.ops.retryFriend(route.room.id, clientId)}
+        offline={linkDown && route.room.live === true}
+        onShareLocation={() => void roomOps.shareLocation(route.room.id)}
+        onInvite={() => void roomOps.invite(route.room.id)}
+        onToggleAlert={() => void watch.toggleAlert(route.room.id)}
         onSOS={() => void watch.sendSOS(route.room.id)}
       />
     );
@@ -162,10 +179,10 @@ export default function App() {
           anonRooms={anonRooms}
           config={config}
           onOpenRoom={(r) => setOpenRoomId(r.id)}
-          onCreateRoom={ops.createRoom}
-          onCreateAnonRoom={ops.createAnonRoom}
+          onCreateRoom={roomOps.createRoom}
+          onCreateAnonRoom={roomOps.createAnonRoom}
           onOpenAnon={(id) => setActiveAnonId(id)}
-          onDeleteRoom={ops.deleteFriendRoom}
+          onDeleteRoom={roomOps.deleteFriendRoom}
         />
       );
     // The proximity tab is drawn on the dark palette from its very top; dark
