@@ -75,7 +75,13 @@ export function withoutBlocked(room: OpenRoom, blocked: readonly string[]): Open
   };
 }
 
+/**
+ * A server room names the user by the handle it gave on joining, and hides
+ * blocked members itself; handles there are per room, so the device's own
+ * list of blocked handles does not apply.
+ */
 export function anonView(room: OpenRoom, handle: string, blocked: readonly string[]): OpenRoom {
+  if (room.live) return room;
   return { ...withoutBlocked(room, blocked), myHandle: handle };
 }
 

@@ -6,3 +6,21 @@ export async function openUrl(url: string): Promise<void> {
   // callers handle one failure path, the rejected promise.
   await Linking.openURL(url);
 }
+
+/** The link the app was opened with (an invite, for instance), or null. */
+export async function getInitialUrl(): Promise<string | null> {
+  try {
+    return await Linking.getInitialURL();
+  } catch {
+    return null;
+  }
+}
+
+/** Links that open the app while it runs; gives back the way to stop listening. */
+export function onUrl(listener: (url: string) => void): () => void {
+  const sub = Linking.addEventListener('url', (e: { url: string }) => listener(e.url));
+  return () => sub.remove();
+}
+
+/** A phone hands the opening link over once; nothing to forget. */
+export function forgetInitialUrl(): void {}

@@ -8,6 +8,7 @@ import { InputBar } from './InputBar';
 import { KEYBOARD_BEHAVIOR } from '../keyboardBehavior';
 import { MeetupComposer, type MeetupFields } from './MeetupComposer';
 import { Msg } from './Msg';
+import { OfflineBanner } from './OfflineBanner';
 import { RoomHeader } from './RoomHeader';
 import { meetupDraft, type MeetupDraft } from './roomTexts';
 
@@ -16,6 +17,10 @@ export interface AnonRoomScreenProps {
   outOfRange?: boolean;
   onBack: () => void;
   onSend: (text: string) => void;
+  /** Sends one of the user's failed messages again. */
+  onRetry?: (clientId: string) => void;
+  /** The connection to the server is down. */
+  offline?: boolean;
   onJoinMeetup: (messageId: string) => void;
   onCreateMeetup: (m: MeetupDraft) => void;
   onMeetupLocation: (place: string) => void;
@@ -52,6 +57,7 @@ export function AnonRoomScreen(props: AnonRoomScreenProps) {
         onMakePrivate={props.onMakePrivate}
         onDelete={props.onDelete}
       />
+      {props.offline ? <OfflineBanner dark /> : null}
       {outOfRange ? (
         <View style={styles.strip} testID="anonRoom.outOfRange">
           <Text style={styles.stripText}>범위 이탈 — 중심점에서 벗어나 메시지가 차단됐어요. 곧 방에서 나갑니다.</Text>
@@ -73,6 +79,7 @@ export function AnonRoomScreen(props: AnonRoomScreenProps) {
             onJoin={props.onJoinMeetup}
             onLocation={props.onMeetupLocation}
             onOpenReport={setReportTarget}
+            onRetry={props.onRetry}
           />
         )}
         onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}

@@ -40,7 +40,10 @@ export function MeetupCard({ m, myHandle, onJoin, onLocation }: MeetupCardProps)
         <Pressable
           testID={`${id}.join`}
           accessibilityRole="button"
-          style={[styles.join, joined ? styles.leave : styles.enter]}
+          // The server does not let a host leave the meetup they posted.
+          disabled={joined && m.locked === true}
+          accessibilityState={{ disabled: joined && m.locked === true }}
+          style={[styles.join, joined ? styles.leave : styles.enter, joined && m.locked === true && styles.off]}
           onPress={() => onJoin(m.id)}
         >
           <Text style={[styles.joinText, joined && styles.leaveText]}>{joined ? '참석 취소' : '참여하기'}</Text>
@@ -81,6 +84,7 @@ const styles = StyleSheet.create({
   leave: { backgroundColor: colors.darkPanel2 },
   joinText: { fontSize: 14, fontWeight: '700', color: colors.darkBg },
   leaveText: { color: colors.darkSub },
+  off: { opacity: 0.4 },
   locate: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10, borderWidth: 1, borderColor: colors.neon },
   locateText: { fontSize: 14, fontWeight: '600', color: colors.neon },
   locked: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10, backgroundColor: colors.darkPanel2, opacity: 0.6 },

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { OpenRoomMessage } from '../../model/types';
 import { colors } from '../../util/theme';
 import { MeetupCard } from './MeetupCard';
+import { SendState } from './SendState';
 import { authorLine } from './roomTexts';
 
 export interface MsgProps {
@@ -10,20 +11,30 @@ export interface MsgProps {
   onJoin: (meetupId: string) => void;
   onLocation: (place: string) => void;
   onOpenReport: (m: OpenRoomMessage) => void;
+  onRetry?: (clientId: string) => void;
 }
 
 /** One row of the room: a meetup card, the user's own bubble, or someone else's. */
-export function Msg({ m, myHandle, onJoin, onLocation, onOpenReport }: MsgProps) {
+export function Msg({ m, myHandle, onJoin, onLocation, onOpenReport, onRetry }: MsgProps) {
+  const state = <SendState state={m.state} clientId={m.clientId} onRetry={onRetry} testID={`anonRoom.state.${m.id}`} />;
   if (m.type === 'meetup') {
-    return <MeetupCard m={m} myHandle={myHandle} onJoin={onJoin} onLocation={onLocation} />;
+    return (
+      <View>
+        <MeetupCard m={m} myHandle={myHandle} onJoin={onJoin} onLocation={onLocation} />
+        {state}
+      </View>
+    );
   }
   if (m.mine) {
     return (
-      <View style={[styles.row, styles.mineRow]} testID={`anonRoom.msg.${m.id}`}>
-        <Text style={styles.time}>{m.time}</Text>
-        <View style={[styles.bubble, styles.mineBubble]} testID={`anonRoom.bubble.${m.id}`}>
-          <Text style={styles.mineText}>{m.text}</Text>
+      <View>
+        <View style={[styles.row, styles.mineRow]} testID={`anonRoom.msg.${m.id}`}>
+          <Text style={styles.time}>{m.time}</Text>
+          <View style={[styles.bubble, styles.mineBubble, m.state && styles.waiting]} testID={`anonRoom.bubble.${m.id}`}>
+            <Text style={styles.mineText}>{m.text}</Text>
+          </View>
         </View>
+        {state}
       </View>
     );
   }
@@ -56,6 +67,7 @@ const styles = StyleSheet.create({
   author: { fontSize: 11, color: colors.darkSub, marginBottom: 2 },
   bubble: { flexShrink: 1, maxWidth: '72%', paddingVertical: 8, paddingHorizontal: 12, borderRadius: 14 },
   mineBubble: { backgroundColor: colors.blue, borderBottomRightRadius: 4 },
+  waiting: { opacity: 0.6 },
   otherBubble: { backgroundColor: colors.darkPanel2, borderBottomLeftRadius: 4 },
   mineText: { fontSize: 15, color: '#fff' },
   otherText: { fontSize: 15, color: colors.darkText },

@@ -34,7 +34,8 @@ export function RoomHeader({ room, onBack, onToggleComposer, onMakePrivate, onDe
       </View>
       <View style={styles.banner}>
         <Text style={styles.bannerText}>본인확인 19+ · 공개방 단체전용 · 1:1은 비공개 전환 시 · 텍스트만</Text>
-        {room.mine ? (
+        {/* A server room cannot be deleted or turned private from the app. */}
+        {room.mine && !room.live ? (
           <View style={styles.ownerActions}>
             <Pressable testID="anonRoom.makePrivate" accessibilityRole="button" onPress={onMakePrivate}>
               <Text style={styles.makePrivate}>비공개로 전환</Text>

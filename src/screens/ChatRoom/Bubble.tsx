@@ -3,6 +3,7 @@ import type { ChatMessage } from '../../model/types';
 import { openUrl } from '../../platform/linking';
 import { mapLink } from '../../util/geo';
 import { colors } from '../../util/theme';
+import { SendState } from '../AnonRoom/SendState';
 import { Avatar } from '../ChatList/Avatar';
 import { coordLine } from './roomView';
 
@@ -10,6 +11,7 @@ export interface BubbleProps {
   message: ChatMessage;
   group: boolean;
   showName: boolean;
+  onRetry?: (clientId: string) => void;
 }
 
 function LocationCard({ message, mine }: { message: ChatMessage; mine: boolean }) {
@@ -31,7 +33,7 @@ function LocationCard({ message, mine }: { message: ChatMessage; mine: boolean }
   );
 }
 
-export function Bubble({ message, group, showName }: BubbleProps) {
+export function Bubble({ message, group, showName, onRetry }: BubbleProps) {
   const testID = `chatRoom.msg.${message.id}`;
   if (message.type === 'system') {
     return (
@@ -50,9 +52,18 @@ export function Bubble({ message, group, showName }: BubbleProps) {
 
   if (mine) {
     return (
-      <View style={[styles.row, styles.mineRow]} testID={testID}>
-        <Text style={styles.time}>{message.time}</Text>
-        <View style={[styles.bubble, styles.mineBubble]}>{content}</View>
+      <View>
+        <View style={[styles.row, styles.mineRow]} testID={testID}>
+          <Text style={styles.time}>{message.time}</Text>
+          <View style={[styles.bubble, styles.mineBubble, message.state && styles.waiting]}>{content}</View>
+        </View>
+        <SendState
+          state={message.state}
+          clientId={message.clientId}
+          onRetry={onRetry}
+          testID={`chatRoom.state.${message.id}`}
+          dark={false}
+        />
       </View>
     );
   }
@@ -84,6 +95,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 12, color: colors.text, marginBottom: 3 },
   bubble: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8, maxWidth: 260 },
   mineBubble: { backgroundColor: colors.myBubble },
+  waiting: { opacity: 0.6 },
   otherBubble: { backgroundColor: colors.otherBubble },
   time: { fontSize: 10, color: colors.sub, marginHorizontal: 5 },
   cardTitle: { fontWeight: '700', fontSize: 14 },

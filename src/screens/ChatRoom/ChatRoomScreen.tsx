@@ -5,9 +5,11 @@ import { colors } from '../../util/theme';
 import { KEYBOARD_BEHAVIOR } from '../keyboardBehavior';
 import { shownName } from '../ChatList/FriendRow';
 import { MapView } from '../MapView';
+import { useMinuteClock } from '../MapView/useMinuteClock';
 import { Bubble } from './Bubble';
 import { Composer } from './Composer';
-import { anchorLabel, myNameOf, returnTimeLabel, roomMarkers, showNameFlags } from './roomView';
+import { OfflineBanner } from '../AnonRoom/OfflineBanner';
+import { anchorLabel, liveMarkers, myNameOf, returnTimeLabel, roomMarkers, showNameFlags } from './roomView';
 import { WatchStrip } from './WatchStrip';
 
 export interface ChatRoomScreenProps {
@@ -18,6 +20,10 @@ export interface ChatRoomScreenProps {
   busy?: boolean;
   onBack: () => void;
   onSend: (text: string) => void;
+  /** Sends one of the user's failed messages again. */
+  onRetry?: (clientId: string) => void;
+  /** The connection to the server is down. */
+  offline?: boolean;
   onShareLocation: () => void;
   onInvite: () => void;
   onToggleAlert: () => void;
@@ -26,6 +32,7 @@ export interface ChatRoomScreenProps {
 
 export function ChatRoomScreen({
   room, config, alertArmed, alertTarget, busy = false, onBack, onSend, onShareLocation, onInvite, onToggleAlert, onSOS,
+  onRetry, offline = false,
 }: ChatRoomScreenProps) {
   const group = room.kind === 'group';
   const memo = room.kind === 'memo';
@@ -34,9 +41,15 @@ export function ChatRoomScreen({
   const list = useRef<FlatList<ChatMessage>>(null);
 
   // Typing and the countdown leave these alone, so the map page is not rebuilt.
+  const live = room.live === true;
+  const positions = room.positions;
+  const now = useMinuteClock(live);
   const map = useMemo(
-    () => roomMarkers({ kind: room.kind, homeLat, homeLng, homeName, members: room.members, myName }),
-    [room.kind, homeLat, homeLng, homeName, room.members, myName],
+    () =>
+      live
+        ? liveMarkers(positions ?? [], myName, now)
+        : roomMarkers({ kind: room.kind, homeLat, homeLng, homeName, members: room.members, myName }),
+    [live, positions, now, room.kind, homeLat, homeLng, homeName, room.members, myName],
   );
   const flags = useMemo(() => showNameFlags(room.messages), [room.messages]);
 
@@ -61,6 +74,7 @@ export function ChatRoomScreen({
         <View style={styles.dot} />
         <Text style={styles.bannerText}>이 방에서 위치를 공유하고 있어요</Text>
       </View>
+      {offline && <OfflineBanner />}
       {alertArmed && (
         <WatchStrip returnLabel={returnTimeLabel(config)} homeName={homeName} alertTarget={alertTarget} onOff={onToggleAlert} />
       )}
@@ -69,7 +83,8 @@ export function ChatRoomScreen({
           center={map.center}
           markers={map.markers}
           level={5}
-          caption={`${anchorLabel(room.kind, homeName)} 기준 · 지인에게만 정확히`}
+          caption={live ? '공유한 위치 · 지인에게만 정확히' : `${anchorLabel(room.kind, homeName)} 기준 · 지인에게만 정확히`}
+          people={live ? (positions ?? []) : undefined}
         />
       )}
       <FlatList
@@ -79,7 +94,9 @@ export function ChatRoomScreen({
         contentContainerStyle={styles.listContent}
         data={room.messages}
         keyExtractor={(m) => m.id}
-        renderItem={({ item, index }) => <Bubble message={item} group={group} showName={flags[index] ?? true} />}
+        renderItem={({ item, index }) => (
+          <Bubble message={item} group={group} showName={flags[index] ?? true} onRetry={onRetry} />
+        )}
         onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
       />
       <Composer busy={busy} onSend={onSend} onShareLocation={onShareLocation} onInvite={onInvite} onSOS={onSOS} />

@@ -1,7 +1,8 @@
 // Display rules of a friends room, kept apart from the components so they can
 // be checked on plain data.
 import { MOCK_ME } from '../../model/seed';
-import type { AppConfig, ChatMessage, FriendRoom, LatLng } from '../../model/types';
+import { ageLabel } from '../../app/liveRooms';
+import type { AppConfig, ChatMessage, FriendRoom, LatLng, MemberPosition } from '../../model/types';
 import { distanceMeters } from '../../util/geo';
 import { avatarColor, colors } from '../../util/theme';
 import type { MapMarker } from '../MapView';
@@ -79,4 +80,22 @@ export function showNameFlags(messages: readonly Pick<ChatMessage, 'sender' | 't
 export function coordLine(lat: number | undefined, lng: number | undefined): string | null {
   if (typeof lat !== 'number' || typeof lng !== 'number') return null;
   return `${lat.toFixed(4)}, ${lng.toFixed(4)}`;
+}
+
+/**
+ * A server room's map: only positions members really shared, each labelled
+ * with its age; nothing is placed where nobody said they were.
+ */
+export function liveMarkers(positions: readonly MemberPosition[], myName: string, now: number): {
+  center: LatLng | null;
+  markers: MapMarker[];
+} {
+  const markers = positions.map((p) => ({
+    lat: p.lat,
+    lng: p.lng,
+    label: `${p.me ? myName : p.name} · ${ageLabel(p.at, now)}`,
+    color: p.me ? colors.blue : avatarColor(p.name),
+  }));
+  const me = positions.find((p) => p.me);
+  return { center: me ? { lat: me.lat, lng: me.lng } : null, markers };
 }

@@ -6,6 +6,8 @@ import { WebView } from '../../platform/webview';
 import { isKeySet, KAKAO_JS_KEY } from '../../social/socialKeys';
 import { colors } from '../../util/theme';
 import { buildHtml } from './buildHtml';
+import { PeopleList } from './PeopleList';
+import type { MapPerson } from './people';
 import { DEFAULT_HEIGHT, DEFAULT_LEVEL, prepareMap, type MapMarker } from './mapData';
 
 export interface MapViewProps {
@@ -15,6 +17,8 @@ export interface MapViewProps {
   level?: number;
   height?: number;
   caption?: string;
+  /** Real shared positions: without a map key they are listed in place of the map. */
+  people?: readonly MapPerson[];
 }
 
 export const NO_KEY_NOTICE = '카카오 JavaScript 키 설정 필요';
@@ -29,6 +33,7 @@ export function MapView({
   level = DEFAULT_LEVEL,
   height = DEFAULT_HEIGHT,
   caption,
+  people,
 }: MapViewProps) {
   const [width] = useState(() => Dimensions.get('window').width);
   const prepared = useMemo(() => prepareMap(center, markers), [center, markers]);
@@ -36,6 +41,7 @@ export function MapView({
   const box = { width, height };
 
   if (!WebView || !isKeySet(KAKAO_JS_KEY)) {
+    if (people) return <PeopleList people={people} width={width} height={height} />;
     return (
       <View style={[styles.fallback, box]} testID="mapView.fallback">
         <Text style={styles.notice}>{WebView ? NO_KEY_NOTICE : NO_WEBVIEW_NOTICE}</Text>

@@ -1,0 +1,324 @@
+// Keeps the root's rooms in step with the server while one is configured:
+// the lists, the open room the user is in (join, history, socket, radar,
+// position), the open friends room, invite links and the connection state.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { seedOpenRooms, seedRooms } from '../model/seed';
+import type { AnonIdentity, AppConfig, FriendRoom, LatLng, OpenRoom, TabKey } from '../model/types';
+import { showAlert } from '../platform/alert';
+import { forgetInitialUrl, getInitialUrl, onUrl } from '../platform/linking';
+import type { Services } from '../services';
+import { failureText } from '../util/failure';
+import { distanceMeters } from '../util/geo';
+import { replaceRoom } from './anonRooms';
+import {
+  fromFriendMessage, fromFriendRoomRecord, fromMessageRecord, fromRoomRecord, inviteTokenOf, mergeFriendRooms,
+  mergeRoomList, participantsFromRadar, upsertAnonMessage, upsertFriendMessage, withFriendHistory, withHistory,
+  withPosition,
+} from './liveRooms';
+import {
+  anonUserOf, createLiveOps, friendUserOf, NO_ACCOUNT_TEXT, readPosition, type LiveOps, type LiveSetters,
+} from './liveRoomsOps';
+
+/** How often the open-room list and the friends list are asked again while shown. */
+export const LIST_REFRESH_MS = 15000;
+/** How often the radar is read while in a room (the server limits reads per member). */
+export const RADAR_REFRESH_MS = 10000;
+/** The server takes a member's position at most once a minute. */
+export const POSITION_EVERY_MS = 60000;
+
+export interface LiveInput {
+  loading: boolean;
+  services: Services | null;
+  config: AppConfig | null;
+  identity: AnonIdentity | null;
+  rooms: FriendRoom[];
+  anonRooms: OpenRoom[];
+  activeAnonId: string | null;
+  openRoomId: string | null;
+  mode: TabKey;
+}
+
+const CANCEL = { text: '취소', style: 'cancel' } as const;
+
+const isLive = (r: { live?: boolean }) => r.live === true;
+
+export function useLiveRooms(input: LiveInput, setters: LiveSetters): { online: boolean; connected: boolean; ops: LiveOps } {
+  // State setters never change; the first object serves for good so effects do not re-run on every drawing.
+  const [set] = useState(() => setters);
+  const { loading, services, identity, config } = input;
+  const online = services?.online === true;
+  const [connected, setConnected] = useState(false);
+  const [myPublicId, setMyPublicId] = useState<string | null>(null);
+  const connectedNow = useRef(false);
+  const lastPosition = useRef<LatLng | null>(null);
+
+  const state = { ...input, connected, myPublicId };
+  const latest = useRef(state);
+  useLayoutEffect(() => {
+    latest.current = state;
+  });
+  const get = () => ({ ...latest.current, connected: connectedNow.current });
+  // The getter runs only inside operations and effects, never while rendering.
+  // eslint-disable-next-line react-hooks/refs
+  const [ops] = useState(() => createLiveOps(get, set));
+
+  const anonUser = anonUserOf({ identity });
+  const friendUser = friendUserOf({ identity, config });
+  const socketUser = anonUser ?? friendUser;
+
+  // Switching between a server and none swaps the demonstration rooms for the server's, and back.
+  const wasOnline = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (loading) return;
+    if (online) {
+      set.setAnonRooms((rs) => rs.filter(isLive));
+      set.setRooms((rs) => rs.filter(isLive));
+    } else if (wasOnline.current) {
+      set.setAnonRooms(seedOpenRooms());
+      set.setRooms(seedRooms());
+    }
+    if (wasOnline.current !== null && wasOnline.current !== online) {
+      set.setActiveAnonId(null);
+      set.setOpenRoomId(null);
+    }
+    wasOnline.current = online;
+  }, [loading, online, set]);
+
+  useEffect(() => {
+    if (loading || !online || !services) return;
+    return services.live.watch(socketUser, (up) => {
+      const cameBack = up && !connectedNow.current;
+      connectedNow.current = up;
+      setConnected(up);
+      if (cameBack) ops.flush();
+    });
+  }, [loading, online, services, socketUser, ops]);
+
+  useEffect(() => {
+    if (!online || !services || !friendUser) return;
+    let alive = true;
+    services.auth.getUser(friendUser).then(
+      (u) => alive && setMyPublicId(u.public_id),
+      () => {
+        // Without it the user's own dot is told apart by the messages' own mark only.
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [online, services, friendUser]);
+
+  // ---- the open-room list, near the real position ----
+  const listing = !loading && online && input.activeAnonId == null && input.mode === 'anon';
+  useEffect(() => {
+    if (!listing || !services) return;
+    let alive = true;
+    const refresh = async () => {
+      try {
+        lastPosition.current = await readPosition();
+      } catch {
+        // Without a fresh position the last known one serves; without any, the server lists none near.
+      }
+      const at = lastPosition.current;
+      try {
+        const recs = await services.rooms.list(at ? { lat: at.lat, lng: at.lng } : {}, anonUserOf(get()));
+        if (alive && Array.isArray(recs)) set.setAnonRooms((rs) => mergeRoomList(rs, recs, at, latest.current.activeAnonId));
+      } catch {
+        // The list stays as it was until the next round.
+      }
+    };
+    void refresh();
+    const timer = setInterval(() => void refresh(), LIST_REFRESH_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [listing, services]);
+
+  // ---- the friends list ----
+  const friendsShown = !loading && online && friendUser != null && (input.mode === 'friends' || input.openRoomId != null);
+  useEffect(() => {
+    if (!friendsShown || !services || !friendUser) return;
+    let alive = true;
+    const refresh = () =>
+      services.friends.list(friendUser).then(
+        (recs) => alive && Array.isArray(recs) && set.setRooms((rs) => mergeFriendRooms(rs, recs, latest.current.myPublicId)),
+        () => {
+          // Kept as it was until the next round.
+        },
+      );
+    void refresh();
+    const timer = setInterval(() => void refresh(), LIST_REFRESH_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, [friendsShown, services, friendUser, set, myPublicId]);
+
+  // ---- entering an open room: create a drafted room, or join with the position ----
+  const active = input.anonRooms.find((r) => r.id === input.activeAnonId);
+  const needsJoin = online && !!active && isLive(active) && !active.myMemberId && anonUser != null;
+  const joining = useRef<string | null>(null);
+  useEffect(() => {
+    const room = latest.current.anonRooms.find((r) => r.id === latest.current.activeAnonId);
+    if (!needsJoin || !room || !services || !anonUser || joining.current === room.id) return;
+    joining.current = room.id;
+    const refuse = (e: unknown) => {
+      showAlert('입장할 수 없어요', failureText(e, '방에 들어가지 못했어요.'));
+      set.setActiveAnonId((id) => (id === room.id ? null : id));
+      if (room.id.startsWith('draft-')) set.setAnonRooms((rs) => rs.filter((r) => r.id !== room.id));
+    };
+    void (async () => {
+      try {
+        const at = await readPosition();
+        lastPosition.current = at;
+        if (room.id.startsWith('draft-')) {
+          const rec = await services.rooms.create(anonUser, {
+            title: room.title, capacity: room.capacity, max_distance_m: room.radiusM ?? undefined, lat: at.lat, lng: at.lng,
+          });
+          const m = rec.membership ?? (await services.rooms.join(anonUser, rec.id, at));
+          const made: OpenRoom = {
+            ...fromRoomRecord({ ...rec, mine: true }, undefined, at),
+            myHandle: m.handle, myMemberId: m.member_id, memberCount: m.member_count,
+          };
+          set.setAnonRooms((rs) => [made, ...rs.filter((r) => r.id !== room.id && r.id !== rec.id && !r.mine)]);
+          set.setActiveAnonId((id) => (id === room.id ? rec.id : id));
+        } else {
+          const m = await services.rooms.join(anonUser, room.id, at);
+          const dist = Number.isFinite(room.center.lat) ? distanceMeters(at.lat, at.lng, room.center.lat, room.center.lng) : room.dist;
+          set.setAnonRooms((rs) =>
+            replaceRoom(rs, room.id, (r) => ({
+              ...r, myHandle: m.handle, myMemberId: m.member_id, memberCount: m.member_count, dist: r.mine ? 0 : dist,
+            })),
+          );
+        }
+      } catch (e) {
+        refuse(e);
+      } finally {
+        joining.current = null;
+      }
+    })();
+  }, [needsJoin, services, anonUser, input.activeAnonId, set]);
+
+  // ---- inside a joined open room: history, socket, radar, position ----
+  const joinedId = active && isLive(active) && active.myMemberId ? active.id : null;
+  const memberId = active?.myMemberId;
+  useEffect(() => {
+    if (!joinedId || !services || !anonUser || !memberId) return;
+    const id = joinedId;
+    const update = (f: (r: OpenRoom) => OpenRoom) => set.setAnonRooms((rs) => replaceRoom(rs, id, f));
+    services.rooms.messages(anonUser, id).then(
+      (recs) => Array.isArray(recs) && update((r) => withHistory(r, recs.map((m) => fromMessageRecord(m, memberId)))),
+      () => {
+        // The socket still brings what is new; the history comes with the next entry.
+      },
+    );
+    const onMessage = (p: Parameters<typeof fromMessageRecord>[0]) => update((r) => upsertAnonMessage(r, fromMessageRecord(p, memberId)));
+    const unsubscribe = services.live.subscribe(anonUser, id, {
+      message: onMessage,
+      meetup: onMessage,
+      members: (p) => update((r) => ({ ...r, memberCount: p.member_count })),
+    });
+    const readRadar = () =>
+      services.rooms.radar(anonUser, id).then(
+        (answer) => update((r) => ({ ...r, participants: participantsFromRadar(answer) })),
+        () => {
+          // The radar keeps its last picture.
+        },
+      );
+    const postPosition = async () => {
+      try {
+        const at = await readPosition();
+        lastPosition.current = at;
+        update((r) => (r.mine || !Number.isFinite(r.center.lat) ? r : { ...r, dist: distanceMeters(at.lat, at.lng, r.center.lat, r.center.lng) }));
+        await services.rooms.position(anonUser, id, at);
+      } catch {
+        // The server keeps the last accepted position until it expires.
+      }
+      void readRadar();
+    };
+    void postPosition();
+    const radarTimer = setInterval(() => void readRadar(), RADAR_REFRESH_MS);
+    const positionTimer = setInterval(() => void postPosition(), POSITION_EVERY_MS);
+    return () => {
+      unsubscribe();
+      clearInterval(radarTimer);
+      clearInterval(positionTimer);
+      // Leaving deletes the stored position on the server; a later entry joins afresh.
+      services.rooms.leave(anonUser, id).catch(() => {});
+      update((r) => {
+        const { myMemberId: _gone, ...rest } = r;
+        return { ...rest, participants: [] };
+      });
+    };
+  }, [joinedId, memberId, services, anonUser, set]);
+
+  // ---- the open friends room ----
+  const openFriend = input.rooms.find((r) => r.id === input.openRoomId && isLive(r));
+  const friendRoomId = online && openFriend ? openFriend.id : null;
+  useEffect(() => {
+    if (!friendRoomId || !services || !friendUser) return;
+    const id = friendRoomId;
+    const me = latest.current.myPublicId;
+    services.friends.messages(friendUser, id).then(
+      (recs) => Array.isArray(recs) && set.setRooms((rs) => withFriendHistory(rs, id, recs.map((m) => fromFriendMessage(m, me)))),
+      () => {},
+    );
+    return services.live.subscribe(friendUser, id, {
+      friendMessage: (p) => {
+        const msg = fromFriendMessage(p, latest.current.myPublicId);
+        set.setRooms((rs) => {
+          const next = upsertFriendMessage(rs, id, msg);
+          const at = Date.parse(p.created_at);
+          return msg.type === 'location' && typeof p.lat === 'number' && typeof p.lng === 'number' && Number.isFinite(at)
+            ? withPosition(next, id, { name: p.author_name ?? '', lat: p.lat, lng: p.lng, at, ...(msg.sender === 'me' ? { me: true } : {}) })
+            : next;
+        });
+      },
+    });
+  }, [friendRoomId, services, friendUser, set]);
+
+  // ---- invite links: at start and whenever the app is opened with one ----
+  useEffect(() => {
+    if (loading || !online || !services) return;
+    const handle = async (url: string | null) => {
+      const token = inviteTokenOf(url);
+      if (!token) return;
+      forgetInitialUrl();
+      const userId = friendUserOf(get());
+      if (!userId) {
+        showAlert('초대받은 방에 들어갈 수 없어요', NO_ACCOUNT_TEXT);
+        return;
+      }
+      let name: string;
+      try {
+        name = (await services.friends.preview(userId, token)).room_name;
+      } catch (e) {
+        showAlert('초대 링크', failureText(e, '초대 링크가 만료되었거나 잘못됐어요.'));
+        return;
+      }
+      showAlert('지인방 초대', `'${name}' 방에 들어갈까요?`, [
+        CANCEL,
+        {
+          text: '입장',
+          onPress: () => {
+            services.friends.accept(userId, token).then(
+              (rec) => {
+                set.setRooms((rs) => [fromFriendRoomRecord(rec, undefined, latest.current.myPublicId), ...rs.filter((r) => r.id !== rec.id)]);
+                set.setMode('friends');
+                set.setOpenRoomId(rec.id);
+              },
+              (e) => showAlert('초대 링크', failureText(e, '방에 들어가지 못했어요.')),
+            );
+          },
+        },
+      ]);
+    };
+    void getInitialUrl().then(handle, () => {});
+    return onUrl((url) => void handle(url));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loading, online, services]);
+
+  return { online, connected, ops };
+}
