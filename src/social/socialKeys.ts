@@ -1,6 +1,7 @@
 // Login keys are build-time settings. Expo inlines only literal
 // `process.env.EXPO_PUBLIC_X` reads, so each one is spelled out here.
 import { APP_NAME } from './constants';
+import { NAVER_CONSUMER_SECRET } from './socialKeysNaverSecret';
 
 function setting(value: string | undefined): string {
   return (value ?? '').trim();
@@ -27,7 +28,7 @@ export interface NaverConfig {
 
 export const NAVER_CONFIG: NaverConfig = {
   consumerKey: setting(process.env.EXPO_PUBLIC_NAVER_CONSUMER_KEY),
-  consumerSecret: setting(process.env.EXPO_PUBLIC_NAVER_CONSUMER_SECRET),
+  consumerSecret: NAVER_CONSUMER_SECRET,
   appName: APP_NAME,
   // Must match the scheme the Naver config plugin registers (app.config.ts).
   serviceUrlSchemeIOS: setting(process.env.EXPO_PUBLIC_NAVER_URL_SCHEME) || 'naverlogin',
