@@ -25,10 +25,11 @@ export function timeStr(config: Pick<AppConfig, 'returnHour' | 'returnMinute'>):
   return `${two(config.returnHour)}:${two(config.returnMinute)}`;
 }
 
-export function dangerMessage(config: AppConfig, lat: number, lng: number): string {
+/** `time` is the armed watch's own "HH:MM": a return time changed after arming does not rewrite it. */
+export function dangerMessage(config: AppConfig, lat: number, lng: number, time: string = timeStr(config)): string {
   return [
     '[누리별] 위험 알림',
-    `${timeStr(config)}까지 "${config.homeName}"에 도착하지 않았습니다.`,
+    `${time}까지 "${config.homeName}"에 도착하지 않았습니다.`,
     `현재 위치: ${mapLink(lat, lng)}`,
     '연락이 닿지 않으면 안부를 확인해 주세요.',
   ].join('\n');

@@ -154,6 +154,8 @@ describe('at the return time', () => {
   test.each([
     ['sent', 'system:보호자(엄마)에게 위치 문자를 전송했습니다.'],
     ['cancelled', 'system:SMS 전송 실패: cancelled'],
+    // What Android always answers, sent or not: the user is asked to check, never told it went.
+    ['unknown', 'system:문자 앱을 열었어요 — 보냈는지 확인해 주세요'],
   ])('outside it, composer result %s: danger, position and result all stay, in order', async (word, last) => {
     compose.mockResolvedValue(word);
     const { root } = await armed();
@@ -185,7 +187,8 @@ describe('at the return time', () => {
   });
 
   test('a refused position alerts, keeps the watch and tries again a second later', async () => {
-    (location.requestPermission as jest.Mock).mockResolvedValueOnce(false);
+    // Allowed for the check before leaving, refused by the return time.
+    (location.requestPermission as jest.Mock).mockResolvedValueOnce(true).mockResolvedValueOnce(false);
     const { root } = await armed();
     await tick(1800_000);
     expect(alertMock).toHaveBeenLastCalledWith('오류', '위치 권한이 거부되었습니다.');
@@ -279,6 +282,28 @@ describe('at the return time', () => {
     expect(root().busy).toBe(false);
   });
 
+  test('a composer that fails is tried once: one danger notice, one position, one result, no alert loop', async () => {
+    compose.mockRejectedValue(new Error('composer crashed'));
+    const { root } = await armed();
+    await tick(1800_000);
+    await tick(5000);
+    expect(newTexts(root(), 'guardian').slice(1)).toEqual([
+      'system:위험: 귀가 시각까지 집에 도착하지 않았어요. 위치를 공유합니다',
+      'location:위치 공유',
+      'system:SMS 전송 실패: composer crashed',
+    ]);
+    expect(compose).toHaveBeenCalledTimes(1);
+    expect(alertMock).not.toHaveBeenCalled();
+    expect(root().watchRoomId).toBeNull();
+  });
+
+  test('a return time changed after arming does not change what the text states', async () => {
+    const { root } = await armed();
+    await act(async () => root().setConfig((c) => ({ ...c, returnHour: 23, returnMinute: 45 })));
+    await tick(1800_000);
+    expect(compose.mock.calls[0][1]).toContain('02:00까지 "집"에 도착하지 않았습니다.');
+  });
+
   test('the check uses the configuration of the moment', async () => {
     getPosition.mockResolvedValue(FAR);
     const { root } = await armed();
@@ -304,6 +329,7 @@ describe('SOS', () => {
   test.each([
     ['sent', true, 'sent', 'SOS 전송 완료', '보호자(엄마)에게 긴급 위치를 전송했습니다.'],
     ['cancelled', true, 'cancelled', 'SOS 전송 실패', 'cancelled'],
+    ['composer cannot tell', true, 'unknown', 'SOS 문자 확인', '문자 앱을 열었어요 — 보냈는지 확인해 주세요'],
     ['no SMS on the device', false, undefined, 'SOS 전송 실패', '이 기기에서는 문자 전송을 사용할 수 없습니다'],
   ])('%s: the position is posted at once and the outcome alerted', async (_n, available, word, title, message) => {
     (sms.isAvailable as jest.Mock).mockResolvedValue(available);

@@ -3,7 +3,13 @@ import type { AppConfig, ChatMessage, FriendRoom, TabKey } from '../model/types'
 import { showAlert } from '../platform/alert';
 import { onAppActive } from '../platform/lifecycle';
 import * as notifications from '../platform/notifications';
+import { batteryPercent } from '../platform/battery';
+import * as storage from '../platform/storage';
 import type { Position } from '../platform/types';
+import type { Services } from '../services';
+import { tokenFor } from '../services/credentials';
+import { confirmPreflight } from '../screens/SafeWalk/preflight';
+import { clockLabel } from '../screens/SafeWalk/walkRules';
 import { distanceMeters } from '../util/geo';
 import { computeNextTarget, nowTime } from '../util/time';
 import { dangerMessage, sendToGuardian, SMS_UNCONFIRMED_TEXT, smsOutcomeText, sosMessage, timeStr, type GuardianSmsResult } from './guardianSms';
@@ -50,7 +56,53 @@ export interface SafetyWatchState {
   config: AppConfig | null;
   watchRoomId: string | null;
   alertTarget: number | null;
+  /** With a server and a user, the server watches too: a dead phone still gets the guardians told. */
+  services?: Services | null;
 }
+
+/** The armed watch as stored, so a reload re-arms it instead of dropping it without a word. */
+export interface StoredWatch {
+  roomId: string;
+  target: number;
+  /** The server's walk for the same due time, and the user it belongs to. */
+  walkId?: string | null;
+  ownerId?: string | null;
+}
+
+export const WATCH_KEY = 'nuri.watch.v1';
+
+export async function loadStoredWatch(): Promise<StoredWatch | null> {
+  try {
+    const value: unknown = JSON.parse((await storage.getItem(WATCH_KEY)) ?? 'null');
+    const w = value as Partial<StoredWatch> | null;
+    if (!w || typeof w.roomId !== 'string' || typeof w.target !== 'number' || !Number.isFinite(w.target)) return null;
+    return {
+      roomId: w.roomId,
+      target: w.target,
+      walkId: typeof w.walkId === 'string' ? w.walkId : null,
+      ownerId: typeof w.ownerId === 'string' ? w.ownerId : null,
+    };
+  } catch {
+    return null;
+  }
+}
+
+function storeWatch(w: StoredWatch | null): void {
+  ignoreFailure(() => (w ? storage.setItem(WATCH_KEY, JSON.stringify(w)) : storage.removeItem(WATCH_KEY)));
+}
+
+export const serverWatchOnText = (target: number) =>
+  `서버도 함께 지켜봐요: 휴대폰이 꺼져도 ${clockLabel(target)}에 안심귀가 탭의 보호자에게 알림이 가요.`;
+export const serverWatchFailedText = (reason: string) =>
+  `서버 감시를 켜지 못했어요 (${reason}). 휴대폰이 꺼지면 보호자에게 알림이 가지 않아요.`;
+export const SERVER_WATCH_NO_USER_TEXT =
+  '서버 감시는 꺼져 있어요 — 안심귀가 탭에서 프로필명을 정하면 휴대폰이 꺼져도 보호자에게 알림이 가요.';
+export const serverWatchCancelFailedText = (reason: string) =>
+  `서버 감시를 끄지 못했어요 (${reason}). 귀가 시각에 보호자에게 알림이 갈 수 있어요.`;
+export const serverArrivalFailedText = (reason: string) =>
+  `서버에 도착을 알리지 못했어요 (${reason}). 보호자에게 미귀가 알림이 갈 수 있으니 직접 연락해 주세요.`;
+export const watchResumedText = (c: AppConfig, target: number) =>
+  `안심 감시를 이어서 켜 두었어요. ${clockLabel(target)}까지 ${c.homeName} 도착 예정`;
 
 type Setter<T> = Dispatch<SetStateAction<T>>;
 
@@ -90,12 +142,67 @@ export function createSafetyWatch(
   // next render; a check in between (the return from the composer brings the
   // app to the foreground) must not give the same verdict, and text, again.
   let settledTarget: number | null = null;
+  // The watch as armed: its target, room and server walk. The SMS states this
+  // target even when the return time in the settings changes afterwards.
+  let armed: StoredWatch | null = null;
+
+  const remember = (w: StoredWatch | null) => {
+    armed = w;
+    storeWatch(w);
+  };
+
+  /** The server walk of a watch that ends without a verdict must not alert anyone. */
+  const cancelServerWalk = (w: StoredWatch | null, roomId: string) => {
+    const services = get().services;
+    if (!w?.walkId || !services?.online) return;
+    services.safety.cancel(w.walkId, w.ownerId).catch((e: unknown) => notice(roomId, serverWatchCancelFailedText(failureText(e, '알 수 없는 오류'))));
+  };
+
+  const armServerWalk = async (w: StoredWatch, config: AppConfig) => {
+    const services = get().services;
+    if (!services?.online || config.homeLat == null || config.homeLng == null) return;
+    const userId = config.userId;
+    if (!userId || !tokenFor(userId)) {
+      notice(w.roomId, SERVER_WATCH_NO_USER_TEXT);
+      return;
+    }
+    try {
+      const walk = await services.safety.arm({
+        user_id: userId,
+        home_lat: config.homeLat,
+        home_lng: config.homeLng,
+        radius_m: config.radiusM,
+        due_at: new Date(w.target).toISOString(),
+        source: 'watch',
+      });
+      const withWalk = { ...w, walkId: walk.id, ownerId: userId };
+      // Turned off while the server answered: take the walk back at once.
+      if (armed?.target !== w.target || armed.roomId !== w.roomId) return cancelServerWalk(withWalk, w.roomId);
+      remember(withWalk);
+      notice(w.roomId, serverWatchOnText(w.target));
+    } catch (e) {
+      if (armed === w) notice(w.roomId, serverWatchFailedText(failureText(e, '알 수 없는 오류')));
+    }
+  };
+
+  /** Arrival seen by the phone ends the server walk too, or the guardians would hear of a walk that ended well. */
+  const checkInArrived = async (w: StoredWatch | null, pos: Position, roomId: string) => {
+    const services = get().services;
+    if (!w?.walkId || !services?.online) return;
+    try {
+      await services.safety.checkin(w.walkId, pos.lat, pos.lng, w.ownerId, await batteryPercent());
+    } catch (e) {
+      notice(roomId, serverArrivalFailedText(failureText(e, '알 수 없는 오류')));
+    }
+  };
+
   const disarm = () => {
     set.setWatchRoomId(null);
     set.setAlertTarget(null);
   };
   const settle = (target: number) => {
     settledTarget = target;
+    remember(null);
     disarm();
   };
   const toSettings = (title: string, message: string) => {
@@ -104,13 +211,30 @@ export function createSafetyWatch(
     set.setOpenRoomId(null);
   };
 
+  const armNow = (roomId: string) => {
+    const { config, watchRoomId } = get();
+    if (!config || watchRoomId != null) return;
+    const now = Date.now();
+    const target = computeNextTarget(config.returnHour, config.returnMinute, now);
+    set.setWatchRoomId(roomId);
+    set.setAlertTarget(target);
+    const w: StoredWatch = { roomId, target, walkId: null, ownerId: null };
+    remember(w);
+    notice(roomId, watchOnText(config));
+    ignoreFailure(() => notifications.scheduleOne(REMINDER_TITLE, REMINDER_BODY, reminderSeconds(target, now)));
+    void armServerWalk(w, config);
+  };
+
   return {
-    toggleAlert(roomId: string) {
-      const { config, watchRoomId } = get();
+    async toggleAlert(roomId: string) {
+      const { config, watchRoomId, services } = get();
       if (watchRoomId != null) {
+        const was = armed;
+        remember(null);
         disarm();
         ignoreFailure(notifications.cancelAll);
         notice(roomId, WATCH_OFF_TEXT);
+        cancelServerWalk(was, roomId);
         return;
       }
       if (!config) return;
@@ -122,12 +246,36 @@ export function createSafetyWatch(
         toSettings('보호자 전화번호 필요', '설정에서 보호자 전화번호를 먼저 입력해 주세요.');
         return;
       }
+      const serverUrl = services?.online && config.userId ? config.serverUrl : null;
+      await confirmPreflight({ serverUrl, guardians: null, guardianPhone: config.guardianPhone }, () => armNow(roomId), '그래도 켜기');
+    },
+
+    /** A watch stored before a reload: armed again as it was, and said so in its room. */
+    resume(w: StoredWatch) {
+      const { config, watchRoomId } = get();
+      if (!config || watchRoomId != null) return;
+      set.setWatchRoomId(w.roomId);
+      set.setAlertTarget(w.target);
+      armed = w;
+      notice(w.roomId, watchResumedText(config, w.target));
+      // A browser's reminder timer died with the page; a phone's survives, and
+      // cancelling first keeps it from showing twice.
       const now = Date.now();
-      const target = computeNextTarget(config.returnHour, config.returnMinute, now);
-      set.setWatchRoomId(roomId);
-      set.setAlertTarget(target);
-      notice(roomId, watchOnText(config));
-      ignoreFailure(() => notifications.scheduleOne(REMINDER_TITLE, REMINDER_BODY, reminderSeconds(target, now)));
+      if (w.target > now) {
+        ignoreFailure(async () => {
+          await notifications.cancelAll();
+          await notifications.scheduleOne(REMINDER_TITLE, REMINDER_BODY, reminderSeconds(w.target, now));
+        });
+      }
+      if (!w.walkId) void armServerWalk(w, config);
+    },
+
+    /** The watched room went away (deleted): the server must not alert for a watch nobody sees. */
+    forget() {
+      const was = armed;
+      if (!was) return;
+      remember(null);
+      cancelServerWalk(was, was.roomId);
     },
 
     async evaluate() {
@@ -144,16 +292,25 @@ export function createSafetyWatch(
         // Turned off (or deleted with its room) while the position was read:
         // the user is no longer waiting for a verdict.
         if (now.watchRoomId !== roomId || now.alertTarget !== target || !config) return;
+        const w = armed;
         if (isHome(config, pos)) {
           notice(roomId, arrivalText(config));
           settle(target);
+          void checkInArrived(w, pos, roomId);
           return;
         }
         notice(roomId, dangerNoticeText(config));
         deps.pushMessage(roomId, locationMessage('위치 공유', pos));
-        const result = await sendToGuardian(config, dangerMessage(config, pos.lat, pos.lng));
-        notice(roomId, smsResultText(config, result));
+        // From here on the verdict stands: a composer that fails is reported
+        // once, never retried with the notices every second.
         settle(target);
+        let result: GuardianSmsResult;
+        try {
+          result = await sendToGuardian(config, dangerMessage(config, pos.lat, pos.lng, clockLabel(target)));
+        } catch (e) {
+          result = { ok: false, opened: false, reason: failureText(e, '문자 앱을 열지 못했어요') };
+        }
+        notice(roomId, smsResultText(config, result));
       } catch (e) {
         if (alertedTarget !== target) showAlert('오류', failureText(e, LOCATION_FAILED));
         alertedTarget = target;
@@ -187,6 +344,8 @@ export function createSafetyWatch(
  * The watch as a stable object for the root, plus its check loop: once at
  * start, every second and on each return to the foreground, rebuilt whenever
  * the watch or the configuration changes so each check sees the current one.
+ * A watch stored before a reload is armed again as soon as the configuration
+ * has loaded.
  */
 export function useSafetyWatch(
   state: SafetyWatchState,
@@ -204,6 +363,22 @@ export function useSafetyWatch(
   const [watch] = useState(() => createSafetyWatch(() => latest.current, set, ids, evaluating, deps));
 
   const { watchRoomId, alertTarget, config } = state;
+  const loaded = config != null;
+  const restored = useRef(false);
+  useEffect(() => {
+    if (!loaded || restored.current) return;
+    restored.current = true;
+    void loadStoredWatch().then((w) => {
+      if (w) watch.resume(w);
+    });
+  }, [loaded, watch]);
+
+  // Disarmed from outside the watch (its room deleted): forget the stored
+  // watch and its server walk. The watch's own endings have forgotten it already.
+  useEffect(() => {
+    if (watchRoomId == null && restored.current) watch.forget();
+  }, [watchRoomId, watch]);
+
   useEffect(() => {
     if (watchRoomId == null || alertTarget == null) return;
     const check = () => {
