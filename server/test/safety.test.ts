@@ -8,7 +8,7 @@ import { AWAY, HOME, backends, dueIn, makeUser, start, type Running, type TestUs
 function recordingNotifier(failFor: string[] = []): Notifier & { sent: Notice[] } {
   const sent: Notice[] = [];
   return {
-    kind: 'test',
+    kind: 'sms',
     sent,
     async send(notice) {
       if (failFor.includes(notice.guardian.name)) throw new Error('gateway down');

@@ -179,3 +179,88 @@ describe('walk alert without any check-in', () => {
     await db.drop();
   });
 });
+
+for (const backend of backends) {
+  describe(`sweeping many walks at once (${backend.name})`, () => {
+    /** Users with guardians and armed walks written straight to the store: the sweep is what is under test. */
+    async function dueWalks(s: Running, count: number, guardians: number, dueMs: number) {
+      const store = s.app.store;
+      const walks: { id: string; userId: string; token: string }[] = [];
+      for (let i = 0; i < count; i++) {
+        const user = await makeUser(s, `사람${i}`);
+        for (let g = 0; g < guardians; g++) await store.guardians.add(user.id, `보호자${g}`, '01012345678', null);
+        const walk = { user_id: user.id, home_lat: HOME.lat, home_lng: HOME.lng, radius_m: 300, due_ms: dueMs, source: null };
+        const { walk: row } = await store.transaction((tx) => tx.walks.arm(walk, Date.now()));
+        walks.push({ id: row.id, userId: user.id, token: user.token });
+      }
+      return walks;
+    }
+
+    test('a burst of due walks, swept in many batches, sends every notice exactly once', async () => {
+      const sent: Notice[] = [];
+      const db = await backend.fresh();
+      // Armed by one process that never sweeps, so all of them are due when the next one starts.
+      const first = await listen(db.database, { watcher: { intervalMs: 0 } });
+      const walks = await dueWalks(first, 130, 2, Date.now() - 1000);
+      await first.stop();
+      const s = await listen(db.database, {
+        notifier: { kind: 'webhook', send: async (n: Notice) => void sent.push(n) },
+        watcher: { intervalMs: 20, batch: 25 },
+      });
+      try {
+        await until('every notice sent', () => sent.length >= walks.length * 2);
+        await settle();
+        const keys = sent.map((n) => n.key);
+        assert.equal(new Set(keys).size, keys.length, 'no notice twice');
+        const expected = walks.flatMap((w) => [0, 1].map((g) => `${w.id}:보호자${g}`)).sort();
+        assert.deepEqual(sent.map((n) => `${n.key.split(':')[1]}:${n.guardian.name}`).sort(), expected);
+        for (const w of walks) assert.equal((await s.app.store.walks.byId(w.id))?.status, 'alerted');
+        const rows = (await Promise.all(walks.map((w) => s.app.store.outbox.forUser(w.userId)))).flat();
+        assert.equal(rows.length, walks.length * 2);
+      } finally {
+        await s.stop();
+        await db.drop();
+      }
+    });
+
+    test('a check-in at home racing the sweep ends each walk either safe unalerted, or alerted once and then safe with an all-clear', async () => {
+      const sent: Notice[] = [];
+      const db = await backend.fresh();
+      const s = await listen(db.database, {
+        notifier: { kind: 'webhook', send: async (n: Notice) => void sent.push(n) },
+        watcher: { intervalMs: 5, batch: 7 },
+      });
+      try {
+        const due = Date.now() + 4000;
+        const walks = await dueWalks(s, 40, 1, due);
+        // Check-ins spread from just before the due time to just after it, while the sweep runs.
+        const answers = await Promise.all(
+          walks.map(async (w, i) => {
+            await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now() - 80 + (i % 10) * 10)));
+            return s.call('POST', `/api/safe-walk/${w.id}/checkin`, HOME, { token: w.token });
+          }),
+        );
+        await settle();
+        let alerted = 0;
+        for (const [i, w] of walks.entries()) {
+          assert.equal(answers[i]!.status, 200);
+          assert.equal(answers[i]!.body.status, 'safe', 'a check-in at home always ends the walk safe');
+          const row = await s.app.store.walks.byId(w.id);
+          const kinds = sent.filter((n) => n.key.includes(w.id)).map((n) => n.kind as string).sort();
+          if (row?.alerted_at) {
+            alerted++;
+            assert.deepEqual(kinds, ['walk_alert', 'walk_safe'], w.id);
+          } else {
+            assert.deepEqual(kinds, [], w.id);
+          }
+          assert.equal(row?.status, 'safe');
+        }
+        // Either outcome is fine; which one each walk met depends on timing.
+        console.log(`race: ${alerted} of ${walks.length} walks were alerted before their check-in`);
+      } finally {
+        await s.stop();
+        await db.drop();
+      }
+    });
+  });
+}
