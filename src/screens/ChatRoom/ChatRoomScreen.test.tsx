@@ -112,7 +112,7 @@ describe('watch strip', () => {
   afterEach(() => jest.useRealTimers());
   const target = new Date('2026-12-22T02:00:00+09:00').getTime();
 
-  test('counts down every second, then reads 시간 경과; 끄기 toggles the watch', () => {
+  test('counts down every second, then says the time has passed; 끄기 toggles the watch', () => {
     const { props, rerender } = show();
     expect(screen.queryByTestId('chatRoom.strip')).toBeNull();
     rerender({ alertArmed: true, alertTarget: target });
@@ -121,7 +121,7 @@ describe('watch strip', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(text()).toHaveTextContent(/ · 1분 9초 남음$/);
     act(() => jest.advanceTimersByTime(70_000));
-    expect(text()).toHaveTextContent(/ · 시간 경과 남음$/);
+    expect(text()).toHaveTextContent(/ · 귀가 시각 지남 · 도착 확인 중$/);
     fireEvent.press(screen.getByTestId('chatRoom.strip.off'));
     fireEvent.press(screen.getByTestId('chatRoom.alert'));
     expect(props.onToggleAlert).toHaveBeenCalledTimes(2);

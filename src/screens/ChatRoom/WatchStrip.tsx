@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../util/theme';
 import { fmtRemaining } from '../../util/time';
+import { clockLabel } from '../SafeWalk/walkRules';
 
 export interface WatchStripProps {
   returnLabel: string;
@@ -18,10 +19,13 @@ export function WatchStrip({ returnLabel, homeName, alertTarget, onOff }: WatchS
     return () => clearInterval(t);
   }, []);
   const remaining = alertTarget == null ? null : alertTarget - now;
+  // The armed target, not the settings: a return time changed after arming does not move the watch.
+  const label = alertTarget == null ? returnLabel : clockLabel(alertTarget);
+  const left = remaining != null && remaining <= 0 ? '귀가 시각 지남 · 도착 확인 중' : `${fmtRemaining(remaining)} 남음`;
   return (
     <View style={styles.strip} testID="chatRoom.strip">
       <Text style={styles.text} testID="chatRoom.strip.text">
-        {`음주 감시 중 · ${returnLabel}까지 ${homeName} 도착 · ${fmtRemaining(remaining)} 남음`}
+        {`음주 감시 중 · ${label}까지 ${homeName} 도착 · ${left}`}
       </Text>
       <Pressable testID="chatRoom.strip.off" accessibilityRole="button" onPress={onOff} hitSlop={8}>
         <Text style={styles.off}>끄기</Text>
