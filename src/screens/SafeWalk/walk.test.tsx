@@ -12,7 +12,8 @@ jest.mock('../../platform/battery', () => ({ batteryPercent: jest.fn(async () =>
 jest.mock('../../platform/push', () => ({ pushRegistration: jest.fn(async () => null) }));
 jest.mock('../../platform/notifications', () => ({ REMINDERS_NEED_PERMISSION: true, hasPermission: jest.fn(async () => true) }));
 jest.mock('../../services/credentials', () => ({
-  tokenFor: (id: string | null) => (id ? `token-${id}` : null),
+  // A user stored before tokens existed has none on this device.
+  tokenFor: (id: string | null) => (id && id !== 'legacy' ? `token-${id}` : null),
   isUnauthorized: (e: { status?: number } | null) => e?.status === 401,
   rememberToken: jest.fn(async () => {}),
   forgetToken: jest.fn(async () => {}),
@@ -438,5 +439,33 @@ describe('the walk the server still watches', () => {
     await press('safeWalk.arrive');
     expect(alert).toHaveBeenCalledWith('도착 확인', expect.stringMatching(/^엄마에게 "무사히 도착했어요"를 알렸어요\.\n친구: 연락할 방법 없음/));
     expect(state()).toBe('꺼짐');
+  });
+});
+
+describe('a stored user the server no longer accepts', () => {
+  const createUser = jest.spyOn(api, 'createUser');
+  const renewed = { id: 'fresh', public_id: 'p-fresh', token: 'tok-fresh' };
+
+  test.each<[string, { userId?: string }, (k: ReturnType<typeof fakeServices>) => void]>([
+    ['made before tokens', { userId: 'legacy' }, () => {}],
+    ['refused with 401', {}, (k) => k.safety.current.mockRejectedValue(Object.assign(new Error('다시 로그인해 주세요.'), { status: 401 }))],
+  ])('%s: is replaced once, and the user is told what to register again', async (_name, over, arrange) => {
+    createUser.mockResolvedValue(renewed as never);
+    const kit = fakeServices();
+    arrange(kit);
+    const { onSaveConfig } = await renderScreen({ cfg: ready(over), services: kit.services });
+    expect(createUser).toHaveBeenCalledTimes(1);
+    expect(onSaveConfig).toHaveBeenCalledWith(expect.objectContaining({ userId: 'fresh', profileName: '' }));
+    expect(alert).toHaveBeenCalledWith('다시 등록했어요', '서버 등록이 만료돼 새로 등록했어요. 프로필명과 보호자를 다시 등록해 주세요.');
+    const { rememberToken, forgetToken } = jest.requireMock('../../services/credentials') as Record<string, jest.Mock>;
+    expect(rememberToken).toHaveBeenCalledWith('fresh', 'tok-fresh');
+    expect(forgetToken).toHaveBeenCalledWith(over.userId ?? 'u1');
+  });
+
+  test('other refusals leave the user alone', async () => {
+    const kit = fakeServices();
+    kit.safety.current.mockRejectedValue(Object.assign(new Error('HTTP 500'), { status: 500 }));
+    await renderScreen({ services: kit.services });
+    expect(createUser).not.toHaveBeenCalled();
   });
 });
