@@ -9,11 +9,20 @@ import { HttpError, MESSAGES, installErrorHandler } from './errors.js';
 import { loggerOptions, requestLoggerFactory } from './logging.js';
 import { apiRoutes } from './routes/index.js';
 import { registerPrivacy } from './routes/privacy.js';
-import { attachRealtime, attachRedisAdapter, type Realtime } from './realtime/socket.js';
+import { NO_APP_LINKS, registerWellKnown, type AppLinks } from './routes/wellKnown.js';
+import { attachRealtime, type Realtime } from './realtime/socket.js';
+import { roomAccess } from './rooms/access.js';
+import { seedDemoRooms } from './seed.js';
+import { attachRedisAdapter, type RedisLink } from './realtime/redis.js';
+import { installMetrics } from './metrics.js';
+import { installCloseSteps } from './shutdown.js';
+import swaggerUi from '@fastify/swagger-ui';
 import { openStore, type Store, type StoreOptions } from './store/index.js';
 import { createWatcher, type Watcher, type WatcherOptions } from './watcher/watcher.js';
 import { logNotifier } from './notify/log.js';
 import type { Notifier } from './notify/notice.js';
+import { buildChannels, type ChannelSettings, type Channels } from './notify/channels.js';
+import type { NoticeLimits } from './store/outbox.js';
 import { KAKAO_USERINFO_URL, NAVER_USERINFO_URL, type SocialVerifyOptions } from './social/verify.js';
 import { webRoot as openWebRoot } from './web/static.js';
 import { installTextRules } from './text.js';
@@ -25,13 +34,23 @@ export interface ServerOptions {
   /** Where to keep data; the server opens it, migrates it and closes it with itself. */
   database: StoreOptions;
   basePath?: string;
-  /** Default: notices go to the log. */
+  /** The outside services guardians are reached through, as the settings name them. */
+  channelSettings?: ChannelSettings;
+  /** Channels given directly (tests); a missing push means none, a missing phone channel the log. */
+  channels?: Partial<Channels>;
+  /** The phone channel alone, for tests: channels.phone wins over it. */
   notifier?: Notifier;
+  /** Daily caps on guardian notices. */
+  noticeLimits?: NoticeLimits;
   social?: SocialVerifyOptions;
   watcher?: WatcherOptions;
   /** Folder of the exported web app, served at "/". */
   webRoot?: string;
+  /** The phone apps allowed to open invite links (the two /.well-known files). */
+  appLinks?: AppLinks;
   redisUrl?: string;
+  /** Bearer token for <base>/metrics; unset, there is no metrics endpoint. */
+  metricsToken?: string;
   corsOrigin?: string[] | '*';
   /** Off, proxy hops (true means one) or the proxies' addresses; never every hop. */
   trustProxy?: TrustProxy | boolean;
@@ -40,6 +59,10 @@ export interface ServerOptions {
   /** A connection idle this long is closed (default 10 s). */
   connectionTimeoutMs?: number;
   rateLimits?: Partial<RateLimits>;
+  /** Seeds the demonstration open rooms into an empty server (development only). */
+  seedDemoRooms?: boolean;
+  /** The clock of the room rules; tests move it. */
+  now?: () => number;
   /** The map page's SDK host and base origin, as the web app was built with (for the page policy). */
   mapSdkHost?: string;
   mapWebOrigin?: string;
@@ -54,7 +77,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     watcher: Watcher;
-    notifier: Notifier;
+    channels: Channels;
     realtime: Realtime;
   }
 }
@@ -79,6 +102,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy,
     requestTimeout: options.requestTimeoutMs ?? 15_000,
     connectionTimeout: options.connectionTimeoutMs ?? 10_000,
+    // Node looks for requests past their time only every 30 s by default.
+    http: { connectionsCheckingInterval: 1000 },
     // Ids are never longer; anything longer is not one of ours.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // A path that does not even decode never reaches a route or the error handler.
@@ -98,24 +123,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandler(app);
   installTextRules(app);
 
-  const store = await openStore(options.database);
-  const notifier = options.notifier ?? logNotifier(app.log);
+  const store = await openStore({
+    onConnectionLost: (err) => app.log.warn({ reason: err.message }, 'database connection lost; the pool reconnects'),
+    noticeLimits: options.noticeLimits,
+    ...options.database,
+  });
+  const built = options.channelSettings ? buildChannels(options.channelSettings, app.log) : null;
+  const channels: Channels = {
+    push: options.channels?.push ?? built?.push ?? null,
+    phone: options.channels?.phone ?? options.notifier ?? built?.phone ?? logNotifier(app.log),
+  };
   const social = options.social ?? SOCIAL_REQUIRED;
   if (social.mode === 'off') app.log.warn('social login ids are not verified (SOCIAL_VERIFY=off)');
-  const watcher = createWatcher(store, notifier, app.log, options.watcher ?? { intervalMs: 3000 });
-  const realtime = attachRealtime(app.server, basePath, options.corsOrigin ?? '*');
-  let closeRedis: (() => Promise<void>) | null = null;
+  const watcher = createWatcher(store, channels, app.log, options.watcher ?? { intervalMs: 3000 });
+  const realtime = attachRealtime(app.server, basePath, options.corsOrigin ?? '*', roomAccess(store));
+  let redis: RedisLink | null = null;
   if (options.redisUrl) {
     try {
-      closeRedis = await attachRedisAdapter(realtime, options.redisUrl, app.log);
+      redis = await attachRedisAdapter(realtime, options.redisUrl, app.log);
     } catch (err) {
       await store.close();
       throw err;
     }
   }
+  const link = redis;
+  app.decorate('readiness', { redis: () => (link ? (link.ready() ? 'up' : 'down') : 'off'), closing: false });
   app.decorate('store', store);
   app.decorate('watcher', watcher);
-  app.decorate('notifier', notifier);
+  app.decorate('channels', channels);
+  // Only what this server built itself is closed with it.
+  app.addHook('onClose', async () => built?.push?.close());
   app.decorate('realtime', realtime);
 
   // Retention runs beside the watcher; its timer is unref'd and ends with the process or close.
@@ -126,13 +163,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => retention.stop());
   app.addHook('preClose', async () => {
-    await watcher.stop();
-    await realtime.close();
+    app.readiness.closing = true;
   });
-  app.addHook('onClose', async () => {
-    await closeRedis?.();
-    await store.close();
-  });
+  installCloseSteps(app, { store, watcher, realtime, redis });
+  installMetrics(app, { token: options.metricsToken, path: `${basePath}/metrics`, store, realtime, redis });
 
   installCors(app, { origin: options.corsOrigin ?? '*', methods: ['GET', 'POST', 'DELETE'] });
   await installSecurityHeaders(app, {
@@ -160,7 +194,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     watcher,
     social,
     rateLimits,
-    publish: realtime.publish,
+    realtime,
+    now: options.now ?? Date.now,
     port: () => {
       if (port === '') {
         const address = app.server.address();
@@ -170,8 +205,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   };
   await app.register(apiRoutes, { prefix: `${basePath}/api`, deps });
-  app.get(`${basePath}/api/docs/json`, { schema: { hide: true } }, async () => app.swagger());
+  if (options.seedDemoRooms) await seedDemoRooms(store, app.log);
+  // The description at /api/docs/json, rendered for people at /api/docs.
+  await app.register(swaggerUi, { routePrefix: `${basePath}/api/docs` });
   registerPrivacy(app, basePath);
+  registerWellKnown(app, options.appLinks ?? NO_APP_LINKS, basePath);
 
   const web = options.webRoot ? await openWebRoot(options.webRoot) : null;
   const apiPrefix = `${basePath}/api`;

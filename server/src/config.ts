@@ -3,7 +3,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import { KAKAO_USERINFO_URL, NAVER_USERINFO_URL, type SocialVerifyOptions } from './social/verify.js';
+import type { ChannelSettings } from './notify/channels.js';
+import { EXPO_PUSH_URL } from './notify/push.js';
+import { SOLAPI_URL } from './notify/sms.js';
+import { DEFAULT_NOTICE_LIMITS, type NoticeLimits } from './store/outbox.js';
 import type { Window } from './limits.js';
+import { readAppLinks, type AppLinks } from './routes/wellKnown.js';
 
 /** Everything the server takes from its environment, read in one place. */
 export interface Settings {
@@ -14,8 +19,12 @@ export interface Settings {
   databaseUrl?: string;
   redisUrl?: string;
   webhook?: { url: string; secret: string };
+  /** Push, SMS gateway and webhook, as guardians are reached. */
+  delivery: ChannelSettings;
+  noticeLimits: NoticeLimits;
   social: SocialVerifyOptions;
   webRoot?: string;
+  appLinks: AppLinks;
   watchIntervalMs: number;
   logLevel: string;
   corsOrigin: string[] | '*';
@@ -27,6 +36,10 @@ export interface Settings {
   /** The web app's map settings, read under the same names the app build uses. */
   mapSdkHost: string;
   mapWebOrigin: string;
+  /** Bearer token of /metrics; unset, there is no metrics endpoint. */
+  metricsToken?: string;
+  /** A shutdown that takes longer is cut short. */
+  shutdownTimeoutMs: number;
 }
 
 /** Off, a number of proxy hops in front of the server, or the proxies' addresses and CIDR ranges. */
@@ -142,7 +155,13 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): nu
   return value;
 }
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The server package's folder, whether this runs from src/ or from the
+// compiled dist/server/src/.
+const serverDir = (() => {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+})();
 
 function windowSettings(env: NodeJS.ProcessEnv): Pick<RateLimits, keyof typeof WINDOW_SETTINGS> {
   const out = {} as Pick<RateLimits, keyof typeof WINDOW_SETTINGS>;
@@ -150,6 +169,26 @@ function windowSettings(env: NodeJS.ProcessEnv): Pick<RateLimits, keyof typeof W
     out[name] = parseWindow(key, env[key], DEFAULT_RATE_LIMITS[name]);
   }
   return out;
+}
+
+/**
+ * SOLAPI needs all three of key, secret and sender; half a configuration
+ * would look like SMS while every text failed, so it stops the start.
+ */
+function deliverySettings(env: NodeJS.ProcessEnv, webhook: ChannelSettings['webhook']): ChannelSettings {
+  const apiKey = env.SOLAPI_API_KEY?.trim() ?? '';
+  const apiSecret = env.SOLAPI_API_SECRET?.trim() ?? '';
+  const sender = (env.SOLAPI_SENDER ?? '').replace(/\D/g, '');
+  if ((apiKey !== '' || apiSecret !== '') && (apiKey === '' || apiSecret === '' || sender === '')) {
+    throw new Error('SOLAPI_API_KEY, SOLAPI_API_SECRET and SOLAPI_SENDER must be set together');
+  }
+  const push = (env.EXPO_PUSH_URL ?? '').trim();
+  return {
+    pushUrl: push === 'off' ? null : push || EXPO_PUSH_URL,
+    solapi: apiKey ? { apiKey, apiSecret, sender, url: env.SOLAPI_URL?.trim() || SOLAPI_URL } : undefined,
+    webhook,
+    timeoutMs: int(env, 'NOTIFY_TIMEOUT_MS', 5000, 100),
+  };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -171,12 +210,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     redisUrl: env.REDIS_URL?.trim() || undefined,
     webhook: webhookUrl ? { url: webhookUrl, secret: webhookSecret } : undefined,
+    delivery: deliverySettings(env, webhookUrl ? { url: webhookUrl, secret: webhookSecret } : undefined),
+    noticeLimits: {
+      perUserPerDay: int(env, 'NOTICE_LIMIT_USER_DAY', DEFAULT_NOTICE_LIMITS.perUserPerDay, 1),
+      perPhonePerDay: int(env, 'NOTICE_LIMIT_PHONE_DAY', DEFAULT_NOTICE_LIMITS.perPhonePerDay, 1),
+    },
     social: {
       mode: verify,
       kakaoUserInfoUrl: env.KAKAO_USERINFO_URL?.trim() || KAKAO_USERINFO_URL,
       naverUserInfoUrl: env.NAVER_USERINFO_URL?.trim() || NAVER_USERINFO_URL,
     },
     webRoot,
+    appLinks: readAppLinks(env),
     watchIntervalMs: int(env, 'WATCH_INTERVAL_MS', 3000, 100),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     corsOrigin: cors === '*' ? '*' : cors.split(',').map((s) => s.trim()).filter(Boolean),
@@ -185,6 +230,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 10_000, 1000),
     mapSdkHost: env.EXPO_PUBLIC_KAKAO_MAP_SDK_HOST?.trim() || 'https://dapi.kakao.com',
     mapWebOrigin: env.EXPO_PUBLIC_MAP_WEB_ORIGIN?.trim() || 'https://nuribyeol.app',
+    metricsToken: env.METRICS_TOKEN?.trim() || undefined,
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100),
     rateLimits: {
       createUserPerMinute: int(env, 'RATE_LIMIT_CREATE_USER', DEFAULT_RATE_LIMITS.createUserPerMinute, 1),
       nameCheckPerMinute: int(env, 'RATE_LIMIT_NAME_CHECK', DEFAULT_RATE_LIMITS.nameCheckPerMinute, 1),

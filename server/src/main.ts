@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildServer } from './app.js';
 import { readSettings } from './config.js';
-import { webhookNotifier } from './notify/webhook.js';
+import { shutDown } from './shutdown.js';
 
 function fail(err: unknown): never {
   console.error(`server did not start: ${err instanceof Error ? err.message : String(err)}`);
@@ -21,10 +21,12 @@ const app = await buildServer({
     ? { databaseUrl: settings.databaseUrl }
     : { sqliteFile: path.join(settings.dataDir, 'nuri.db') },
   basePath: settings.basePath,
-  notifier: settings.webhook ? webhookNotifier(settings.webhook) : undefined,
+  channelSettings: settings.delivery,
+  noticeLimits: settings.noticeLimits,
   social: settings.social,
-  watcher: { intervalMs: settings.watchIntervalMs },
+  watcher: { intervalMs: settings.watchIntervalMs, gatewayTimeoutMs: settings.delivery.timeoutMs },
   webRoot: settings.webRoot,
+  appLinks: settings.appLinks,
   redisUrl: settings.redisUrl,
   corsOrigin: settings.corsOrigin,
   trustProxy: settings.trustProxy,
@@ -34,26 +36,22 @@ const app = await buildServer({
   mapWebOrigin: settings.mapWebOrigin,
   rateLimits: settings.rateLimits,
   logLevel: settings.logLevel,
+  metricsToken: settings.metricsToken,
+  // Readable lines for a person at a terminal; JSON lines for a log collector.
+  logStream: process.stdout.isTTY ? (await import('pino-pretty')).default({ colorize: true, translateTime: 'SYS:HH:MM:ss' }) : undefined,
 }).catch(fail);
 
 let closing = false;
-const shutdown = (signal: string) => {
+const stop = (signal: string) => {
   if (closing) return;
   closing = true;
-  app.log.info({ signal }, 'shutting down');
-  app.close().then(
-    () => process.exit(0),
-    (err: unknown) => {
-      app.log.error({ err }, 'shutdown failed');
-      process.exit(1);
-    },
-  );
+  void shutDown(app, signal, { timeoutMs: settings.shutdownTimeoutMs, log: app.log }).then((clean) => process.exit(clean ? 0 : 1));
 };
-process.on('SIGTERM', () => shutdown('SIGTERM'));
-process.on('SIGINT', () => shutdown('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+process.on('SIGINT', () => stop('SIGINT'));
 
 await app.listen({ port: settings.port, host: settings.host }).catch(fail);
 app.log.info(
-  { db: app.store.dialect, notifier: app.notifier.kind, basePath: settings.basePath || '/', web: Boolean(settings.webRoot) },
+  { db: app.store.dialect, push: app.channels.push !== null, sms: app.channels.phone.kind, basePath: settings.basePath || '/', web: Boolean(settings.webRoot) },
   'server ready',
 );

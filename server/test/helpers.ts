@@ -106,6 +106,8 @@ export async function listen(database: StoreOptions, options: TestOptions = {}):
     social: SOCIAL_OFF,
     ...options,
     rateLimits: { ...RELAXED_LIMITS, ...options.rateLimits },
+    // Suites send many notices to one test number; the limits have their own tests.
+    noticeLimits: options.noticeLimits ?? { perUserPerDay: 100_000, perPhonePerDay: 100_000 },
     database,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

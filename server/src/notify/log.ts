@@ -3,8 +3,9 @@ import type { Notice, Notifier } from './notice.js';
 import { shortId } from '../logging.js';
 
 /**
- * Writes that a notice would go out, and to whom by entry only: the text,
- * the phone number and the position stay out of the log.
+ * For local development: writes that a notice would go out, and to whom by
+ * entry only (the text, the phone number and the position stay out of the
+ * log). It reaches nobody, so what went only here is recorded as logged.
  */
 export function logNotifier(log: FastifyBaseLogger): Notifier {
   return {
@@ -20,7 +21,7 @@ export function logNotifier(log: FastifyBaseLogger): Notifier {
             linked: notice.guardian.ref_user_id !== null,
           },
         },
-        'guardian notice',
+        'guardian notice (logged only, nobody was reached)',
       );
     },
   };

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
-import type { Notice, Notifier } from './notice.js';
+import { ChannelError, type Notice, type Notifier } from './notice.js';
+import { failureOf } from './failure.js';
 
 export interface WebhookOptions {
   url: string;
@@ -15,7 +16,10 @@ export function signWebhook(secret: string, timestamp: string, body: string): st
   return 'sha256=' + createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex');
 }
 
-/** Posts each notice as signed JSON (for instance to an SMS gateway); any non-2xx is a failure to retry. */
+/**
+ * Posts each notice as signed JSON (for instance to an SMS gateway). A 5xx,
+ * 408 or 429 is tried again; any other refusal would only repeat itself.
+ */
 export function webhookNotifier(options: WebhookOptions): Notifier {
   const timeoutMs = options.timeoutMs ?? 5000;
   return {
@@ -23,19 +27,27 @@ export function webhookNotifier(options: WebhookOptions): Notifier {
     async send(notice: Notice) {
       const body = JSON.stringify(notice);
       const timestamp = String(Math.floor(Date.now() / 1000));
-      const res = await fetch(options.url, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'idempotency-key': notice.key,
-          [TIMESTAMP_HEADER]: timestamp,
-          [SIGNATURE_HEADER]: signWebhook(options.secret, timestamp, body),
-        },
-        body,
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-      await res.arrayBuffer().catch(() => undefined);
-      if (!res.ok) throw new Error(`webhook answered HTTP ${res.status}`);
+      let res: Response;
+      try {
+        res = await fetch(options.url, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'idempotency-key': notice.key,
+            [TIMESTAMP_HEADER]: timestamp,
+            [SIGNATURE_HEADER]: signWebhook(options.secret, timestamp, body),
+          },
+          body,
+          signal: AbortSignal.timeout(timeoutMs),
+        });
+        await res.arrayBuffer();
+      } catch (err) {
+        throw failureOf(err, '문자 발송 서버');
+      }
+      if (!res.ok) {
+        const again = res.status >= 500 || res.status === 408 || res.status === 429;
+        throw new ChannelError(`문자 발송 서버가 거절했어요 (HTTP ${res.status}).`, `webhook answered HTTP ${res.status}`, !again);
+      }
     },
   };
 }

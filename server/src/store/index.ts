@@ -5,12 +5,17 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
+import { storeFigures, type StoreFigures } from './figures.js';
 import { usersRepo } from './users.js';
 import { guardiansRepo } from './guardians.js';
 import { walksRepo, type GeometryCache } from './walks.js';
 import { checkinWriter, type CheckinWriter } from './checkins.js';
-import { outboxRepo } from './outbox.js';
+import { outboxRepo, type NoticeLimits } from './outbox.js';
+import { deliveriesRepo } from './deliveries.js';
+import { pushTokensRepo } from './pushTokens.js';
 import { roomsRepo } from './rooms.js';
+import { roomMessagesRepo } from './roomMessages.js';
+import { friendRoomsRepo } from './friendRooms.js';
 import { consentsRepo, lockOnsRepo, reportsRepo } from './records.js';
 import { retentionRepo } from '../retention.js';
 
@@ -19,6 +24,7 @@ export type Dialect = 'sqlite' | 'postgres';
 interface Shared {
   geometry: GeometryCache;
   checkins: CheckinWriter;
+  noticeLimits?: NoticeLimits;
 }
 
 function repos(db: Kysely<Database>, dialect: Dialect, shared: Shared) {
@@ -26,8 +32,12 @@ function repos(db: Kysely<Database>, dialect: Dialect, shared: Shared) {
     users: usersRepo(db),
     guardians: guardiansRepo(db, dialect),
     walks: walksRepo(db, dialect, shared.geometry, shared.checkins),
-    outbox: outboxRepo(db, dialect),
-    rooms: roomsRepo(db),
+    outbox: outboxRepo(db, dialect, shared.noticeLimits),
+    deliveries: deliveriesRepo(db),
+    pushTokens: pushTokensRepo(db),
+    rooms: roomsRepo(db, dialect),
+    roomMessages: roomMessagesRepo(db),
+    friendRooms: friendRoomsRepo(db),
     lockOns: lockOnsRepo(db),
     consents: consentsRepo(db),
     reports: reportsRepo(db),
@@ -41,7 +51,10 @@ export type Repos = ReturnType<typeof repos>;
 export interface Store extends Repos {
   readonly dialect: Dialect;
   transaction<T>(work: (tx: Repos) => Promise<T>): Promise<T>;
+  /** Proves that the store can write right now. */
   ping(): Promise<void>;
+  /** Counts for the metrics endpoint. */
+  figures(): Promise<StoreFigures>;
   close(): Promise<void>;
 }
 
@@ -50,6 +63,10 @@ export interface StoreOptions {
   databaseUrl?: string;
   sqliteFile?: string;
   poolSize?: number;
+  /** Daily caps on guardian notices; the defaults of outbox.ts otherwise. */
+  noticeLimits?: NoticeLimits;
+  /** Told when PostgreSQL drops a connection; the pool replaces it by itself. */
+  onConnectionLost?: (err: Error) => void;
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -92,10 +109,18 @@ function sqliteDb(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(database) }) });
 }
 
-function postgresDb(url: string, max: number): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max });
-  // An idle client losing its connection must not take the process down.
-  pool.on('error', () => {});
+// A request waits at most this long for a connection while the database
+// restarts; then it is answered 503 instead of hanging.
+const PG_CONNECT_LIMIT_MS = 5000;
+
+function postgresDb(url: string, max: number, onLost: (err: Error) => void): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: PG_CONNECT_LIMIT_MS });
+  // node-postgres emits 'error' on an idle client through the pool, but on a
+  // client that is running a query only on the client itself: without a
+  // listener there, a database restart under load ends the process. The
+  // query in flight fails on its own and the broken client is not reused.
+  pool.on('error', onLost);
+  pool.on('connect', (client) => client.on('error', onLost));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -103,7 +128,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const dialect: Dialect = options.databaseUrl ? 'postgres' : 'sqlite';
   const db =
     dialect === 'postgres'
-      ? postgresDb(options.databaseUrl!, options.poolSize ?? 10)
+      ? postgresDb(options.databaseUrl!, options.poolSize ?? 10, options.onConnectionLost ?? (() => {}))
       : sqliteDb(options.sqliteFile ?? path.join('data', 'nuri.db'));
   try {
     await migrate(db);
@@ -111,14 +136,17 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     await db.destroy();
     throw err;
   }
-  const shared: Shared = { geometry: new Map(), checkins: checkinWriter(db, dialect) };
+  const shared: Shared = { geometry: new Map(), checkins: checkinWriter(db, dialect), noticeLimits: options.noticeLimits };
   return {
     dialect,
     ...repos(db, dialect, shared),
     transaction: (work) => db.transaction().execute((trx) => work(repos(trx, dialect, shared))),
+    // A tiny write, not a read: a full disk or a read-only data folder still
+    // answers reads while every walk it should alert fails to commit.
     async ping() {
-      await sql`select 1`.execute(db);
+      await sql`update health_probe set checked_at = ${Date.now()} where id = 1`.execute(db);
     },
+    figures: storeFigures(db),
     async close() {
       await shared.checkins.drain();
       await db.destroy();

@@ -1,5 +1,8 @@
-import { dueMs } from './migrations/0004_due_ms.js';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { delivery } from './migrations/0003_delivery.js';
+import { dueMs } from './migrations/0004_due_ms.js';
+import { rooms } from './migrations/0005_rooms.js';
+import { health } from './migrations/0006_health.js';
 
 // Migrations live in code so the server carries its schema with it; the
 // migrator's own lock keeps two processes starting at once from racing.
@@ -161,14 +164,51 @@ const tokens: Migration = {
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_tokens': tokens,
+  '0003_delivery': delivery,
   '0004_due_ms': dueMs,
+  '0005_rooms': rooms,
+  '0006_health': health,
 };
 
-const provider: MigrationProvider = {
-  getMigrations: async () => MIGRATIONS,
-};
+const providerOf = (migrations: Record<string, Migration>): MigrationProvider => ({
+  getMigrations: async () => migrations,
+});
 
-export async function migrate(db: Kysely<any>): Promise<void> {
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+/**
+ * Kysely runs PostgreSQL's migrations in one transaction under a lock, but
+ * SQLite's outside any: a process killed halfway through its first start
+ * left tables without the record of their migration, and every later start
+ * failed on "table already exists". On SQLite each migration and the record
+ * the migrator writes after it share one transaction here: it is opened
+ * when the migration starts and committed when the next one starts or the
+ * run ends. The migrator holds SQLite's single connection throughout.
+ */
+function inTransactions(migrations: Record<string, Migration>) {
+  let open = false;
+  const end = async (db: Kysely<any>, how: 'commit' | 'rollback') => {
+    if (!open) return;
+    open = false;
+    await sql.raw(how).execute(db);
+  };
+  const wrapped: Record<string, Migration> = {};
+  for (const [name, m] of Object.entries(migrations)) {
+    wrapped[name] = {
+      async up(db) {
+        await end(db, 'commit');
+        await sql.raw('begin immediate').execute(db);
+        open = true;
+        await m.up(db);
+      },
+    };
+  }
+  return { wrapped, end };
+}
+
+export async function migrate(db: Kysely<any>, migrations: Record<string, Migration> = MIGRATIONS): Promise<void> {
+  // PostgreSQL's run is one transaction under the migrator's lock already.
+  const own = db.getExecutor().adapter.supportsTransactionalDdl ? null : inTransactions(migrations);
+  const migrator = new Migrator({ db, provider: providerOf(own?.wrapped ?? migrations), allowUnorderedMigrations: true });
+  const { error } = await migrator.migrateToLatest();
+  await own?.end(db, error ? 'rollback' : 'commit');
   if (error) throw error;
 }

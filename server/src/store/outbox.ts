@@ -1,6 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
+import { createHash } from 'node:crypto';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, OutboxTable } from './schema.js';
-import { newId, stamp } from './clock.js';
+import { iso, newId, stamp } from './clock.js';
 
 export type OutboxRow = Selectable<OutboxTable>;
 
@@ -13,7 +14,45 @@ export interface NewNotice {
   payload: string;
 }
 
-export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres') {
+/** Guardian notices a day, counted over the last 24 hours. */
+export interface NoticeLimits {
+  perUserPerDay: number;
+  perPhonePerDay: number;
+}
+
+export const DEFAULT_NOTICE_LIMITS: NoticeLimits = { perUserPerDay: 60, perPhonePerDay: 20 };
+
+/** Where a row stands once nothing more will be tried. */
+export type SettledStatus = 'delivered' | 'failed' | 'logged' | 'unreachable';
+
+const DAY_MS = 86_400_000;
+
+export const phoneHash = (phone: string): string => createHash('sha256').update(`nuri-phone:${phone}`).digest('hex');
+
+/** "walk:<id>:<guardian id>" → "walk:<id>". */
+export const keyBaseOf = (key: string): string => {
+  const cut = key.lastIndexOf(':');
+  return cut > 0 ? key.slice(0, cut) : key;
+};
+
+interface Parsed {
+  notice: NewNotice;
+  name: string | null;
+  phone: string;
+}
+
+function parse(notice: NewNotice): Parsed {
+  try {
+    const payload = JSON.parse(notice.payload) as { guardian?: { name?: unknown; phone?: unknown } };
+    const name = typeof payload.guardian?.name === 'string' ? payload.guardian.name : null;
+    const phone = typeof payload.guardian?.phone === 'string' ? payload.guardian.phone : '';
+    return { notice, name, phone };
+  } catch {
+    return { notice, name: null, phone: '' };
+  }
+}
+
+export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres', limits: NoticeLimits = DEFAULT_NOTICE_LIMITS) {
   const claim = (nowIso: string, leaseUntil: string, limit: number) => {
     const due = db
       .selectFrom('outbox')
@@ -35,7 +74,76 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres')
       .execute();
   };
 
+  /**
+   * Which of the new notices a daily limit holds back, decided where they
+   * are written so that two notices of one batch count against each other.
+   * The first SOS of the day always passes, and so does the "safe" notice to
+   * a guardian whose alert of the same walk went out.
+   */
+  async function admission(parsed: Parsed[], nowMs: number): Promise<(string | null)[]> {
+    const since = iso(nowMs - DAY_MS);
+    const users = [...new Set(parsed.map((p) => p.notice.user_id))];
+    const phones = [...new Set(parsed.filter((p) => p.phone !== '').map((p) => phoneHash(p.phone)))];
+    const userCounts = new Map<string, { all: number; sosKeys: Set<string> }>();
+    for (const u of users) userCounts.set(u, { all: 0, sosKeys: new Set() });
+    const userRows = await db
+      .selectFrom('outbox')
+      .select(['user_id', 'kind', 'key_base'])
+      .where('user_id', 'in', users)
+      .where('created_at', '>=', since)
+      .where('limited', 'is', null)
+      .execute();
+    for (const r of userRows) {
+      const c = userCounts.get(r.user_id)!;
+      c.all += 1;
+      if (r.kind === 'sos' && r.key_base) c.sosKeys.add(r.key_base);
+    }
+    const phoneCounts = new Map<string, number>();
+    if (phones.length > 0) {
+      const rows = await db
+        .selectFrom('outbox')
+        .select(['phone_hash', sql<number>`count(*)`.as('n')])
+        .where('phone_hash', 'in', phones)
+        .where('created_at', '>=', since)
+        .where('limited', 'is', null)
+        .groupBy('phone_hash')
+        .execute();
+      for (const r of rows) phoneCounts.set(r.phone_hash!, Number(r.n));
+    }
+    const safeWalks = parsed.filter((p) => p.notice.kind === 'walk_safe' && p.notice.walk_id).map((p) => p.notice.walk_id!);
+    const alerted = new Set<string>();
+    if (safeWalks.length > 0) {
+      const rows = await db
+        .selectFrom('outbox')
+        .select(['walk_id', 'guardian_id'])
+        .where('walk_id', 'in', safeWalks)
+        .where('kind', '=', 'walk_alert')
+        .where('status', '=', 'delivered')
+        .execute();
+      for (const r of rows) alerted.add(`${r.walk_id}:${r.guardian_id}`);
+    }
+
+    return parsed.map(({ notice, phone }) => {
+      const user = userCounts.get(notice.user_id)!;
+      const base = keyBaseOf(notice.idem_key);
+      const firstSos = notice.kind === 'sos' && (user.sosKeys.size === 0 || (user.sosKeys.size === 1 && user.sosKeys.has(base)));
+      const followsAlert = notice.kind === 'walk_safe' && alerted.has(`${notice.walk_id}:${notice.guardian_id}`);
+      const exempt = firstSos || followsAlert;
+      if (notice.kind === 'sos') user.sosKeys.add(base);
+      if (!exempt && user.all >= limits.perUserPerDay) return 'user';
+      user.all += 1;
+      if (phone === '') return null;
+      const hash = phoneHash(phone);
+      const texts = phoneCounts.get(hash) ?? 0;
+      if (!exempt && texts >= limits.perPhonePerDay) return 'phone';
+      phoneCounts.set(hash, texts + 1);
+      return null;
+    });
+  }
+
   return {
+    limits,
+
     /**
      * Writes notices; a key already present is left as it is. With leasedUntil
      * the caller sends them itself at once and the background dispatcher
@@ -43,19 +151,26 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres')
      */
     async enqueue(notices: NewNotice[], leasedUntil?: string): Promise<OutboxRow[]> {
       if (notices.length === 0) return [];
-      const now = stamp();
+      const nowMs = Date.now();
+      const now = stamp(nowMs);
+      const parsed = notices.map(parse);
+      const limited = await admission(parsed, nowMs);
       return db
         .insertInto('outbox')
         .values(
-          notices.map((n) => ({
+          parsed.map(({ notice, name, phone }, i) => ({
             id: newId(),
-            ...n,
+            ...notice,
             status: 'pending',
             attempts: leasedUntil ? 1 : 0,
             next_attempt_at: leasedUntil ?? now,
             last_error: null,
             created_at: now,
             delivered_at: null,
+            key_base: keyBaseOf(notice.idem_key),
+            guardian_name: name,
+            phone_hash: phone === '' ? null : phoneHash(phone),
+            limited: limited[i] ?? null,
           })),
         )
         .onConflict((oc) => oc.column('idem_key').doNothing())
@@ -65,23 +180,64 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres')
 
     claimDue: claim,
 
-    async delivered(id: string): Promise<void> {
+    /** Keeps the lease of notices still being sent; answers nothing for rows already settled. */
+    async renew(ids: string[], leaseUntil: string): Promise<void> {
+      if (ids.length === 0) return;
       await db
         .updateTable('outbox')
-        .set({ status: 'delivered', delivered_at: stamp(), payload: null, last_error: null })
+        .set({ next_attempt_at: leaseUntil })
+        .where('id', 'in', ids)
+        .where('status', '=', 'pending')
+        .execute();
+    },
+
+    /** Nothing more will be tried; the payload goes, so positions do not linger. */
+    async settle(id: string, status: SettledStatus, error: string | null = null): Promise<void> {
+      await db
+        .updateTable('outbox')
+        .set({
+          status,
+          delivered_at: status === 'delivered' ? stamp() : null,
+          payload: null,
+          last_error: error === null ? null : error.slice(0, 500),
+        })
         .where('id', '=', id)
         .execute();
     },
 
-    async retryLater(id: string, nextIso: string, error: string, giveUp: boolean): Promise<void> {
+    /** Gives the lease back with the time of the next attempt. */
+    async retryLater(id: string, nextIso: string, error: string): Promise<void> {
       await db
         .updateTable('outbox')
-        .set({ status: giveUp ? 'failed' : 'pending', next_attempt_at: nextIso, last_error: error.slice(0, 500) })
+        .set({ status: 'pending', next_attempt_at: nextIso, last_error: error.slice(0, 500) })
         .where('id', '=', id)
         .execute();
+    },
+
+    /** When the earliest waiting notice falls due, or null when none waits. */
+    async nextAttemptAt(): Promise<string | null> {
+      const row = await db
+        .selectFrom('outbox')
+        .select('next_attempt_at')
+        .where('status', '=', 'pending')
+        .orderBy('next_attempt_at')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.next_attempt_at ?? null;
     },
 
     byKey: (key: string) => db.selectFrom('outbox').selectAll().where('idem_key', '=', key).executeTakeFirst(),
+    byKeyBase: (keyBase: string) =>
+      db.selectFrom('outbox').selectAll().where('key_base', '=', keyBase).orderBy('created_at').orderBy('id').execute(),
+    forWalk: (walkId: string, kind: string) =>
+      db
+        .selectFrom('outbox')
+        .selectAll()
+        .where('walk_id', '=', walkId)
+        .where('kind', '=', kind)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute(),
     forUser: (userId: string) => db.selectFrom('outbox').selectAll().where('user_id', '=', userId).orderBy('created_at').execute(),
   };
 }

@@ -72,6 +72,35 @@ export interface OutboxTable {
   last_error: string | null;
   created_at: string;
   delivered_at: string | null;
+  /** The idempotency key without its guardian: "walk:<id>", "sos:<id>". */
+  key_base: string | null;
+  /** Kept apart from the payload, which is cleared once the notice is settled. */
+  guardian_name: string | null;
+  /** SHA-256 of the guardian phone, to count texts per number without keeping it twice. */
+  phone_hash: string | null;
+  /** "user" or "phone" when a daily limit held the notice back when it was written. */
+  limited: string | null;
+}
+
+export interface PushTokensTable {
+  id: string;
+  user_id: string;
+  /** An Expo push token; unique, so a phone that signs in as someone else moves with them. */
+  token: string;
+  platform: string;
+  created_at: string;
+}
+
+/** How one outbox notice went through one channel. */
+export interface DeliveriesTable {
+  outbox_id: string;
+  channel: string;
+  /** "sent", "failed", "logged" or "unreachable". */
+  status: string;
+  /** Korean, for the user. */
+  reason: string | null;
+  attempts: number;
+  updated_at: string;
 }
 
 export interface RoomsTable {
@@ -83,14 +112,23 @@ export interface RoomsTable {
   lng: number | null;
   creator_id: string | null;
   created_at: string;
+  /** The number of the latest handle given in this room ("익명N"). */
+  handle_seq: number;
 }
 
 export interface RoomMembersTable {
   room_id: string;
   user_id: string;
+  /** Last accepted position, snapped to the grid; null when none or expired. */
   lat: number | null;
   lng: number | null;
   joined_at: string;
+  /** The member's pseudonymous id in this room only. */
+  member_id: string;
+  handle: string;
+  position_at: string | null;
+  /** 1 for demonstration members, whose positions never expire. */
+  seeded: number;
 }
 
 export interface MessagesTable {
@@ -99,6 +137,72 @@ export interface MessagesTable {
   user_id: string | null;
   handle: string | null;
   text: string;
+  created_at: string;
+  member_id: string | null;
+  /** "text" or "meetup". */
+  kind: string;
+  client_id: string | null;
+  /** The author's band from the room's centre when sent. */
+  band: number | null;
+}
+
+export interface MeetupsTable {
+  message_id: string;
+  room_id: string;
+  host_id: string;
+  place: string;
+  time: string;
+  created_at: string;
+}
+
+export interface MeetupAttendeesTable {
+  meetup_id: string;
+  user_id: string;
+  handle: string;
+  joined_at: string;
+}
+
+export interface BlocksTable {
+  blocker_id: string;
+  blocked_id: string;
+  created_at: string;
+}
+
+export interface FriendRoomsTable {
+  id: string;
+  kind: string;
+  name: string;
+  created_by: string | null;
+  created_at: string;
+}
+
+export interface FriendMembersTable {
+  room_id: string;
+  user_id: string;
+  /** Last position the member shared in this room. */
+  lat: number | null;
+  lng: number | null;
+  position_at: string | null;
+  joined_at: string;
+}
+
+export interface FriendMessagesTable {
+  id: string;
+  room_id: string;
+  user_id: string | null;
+  kind: string;
+  text: string;
+  lat: number | null;
+  lng: number | null;
+  client_id: string | null;
+  created_at: string;
+}
+
+export interface InvitesTable {
+  /** SHA-256 (hex) of the invite token. */
+  token_hash: string;
+  room_id: string;
+  created_by: string;
   created_at: string;
 }
 
@@ -113,6 +217,11 @@ export interface ReportsTable {
   /** SHA-256 of sealed_message, so a later edit of the copy shows. */
   seal_digest: string;
   created_at: string;
+  /** Who wrote the reported message, for the operator. */
+  author_id: string | null;
+  /** The messages around the reported one (JSON), and its SHA-256. */
+  sealed_context: string | null;
+  context_digest: string | null;
 }
 
 export interface LockOnsTable {
@@ -137,10 +246,26 @@ export interface Database {
   guardians: GuardiansTable;
   walks: WalksTable;
   outbox: OutboxTable;
+  push_tokens: PushTokensTable;
+  deliveries: DeliveriesTable;
   rooms: RoomsTable;
   room_members: RoomMembersTable;
   messages: MessagesTable;
   reports: ReportsTable;
   lock_ons: LockOnsTable;
   consents: ConsentsTable;
+  health_probe: HealthProbeTable;
+  meetups: MeetupsTable;
+  meetup_attendees: MeetupAttendeesTable;
+  blocks: BlocksTable;
+  friend_rooms: FriendRoomsTable;
+  friend_members: FriendMembersTable;
+  friend_messages: FriendMessagesTable;
+  invites: InvitesTable;
+}
+
+/** A single row (id 1) that health checks overwrite to prove the store can write. */
+export interface HealthProbeTable {
+  id: number;
+  checked_at: number;
 }

@@ -1,0 +1,126 @@
+import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
+import { Agent, type Dispatcher } from 'undici';
+import { PUSH_TITLES, type Notice } from './notice.js';
+import { failureOf, within } from './failure.js';
+
+export const EXPO_PUSH_URL = 'https://exp.host';
+
+export interface PushOptions {
+  /** The push service's address (a local stand-in in tests). */
+  url?: string;
+  timeoutMs?: number;
+}
+
+/** What the push service said of one notice's tokens. */
+export interface PushOutcome {
+  /** Tokens whose message the service took. */
+  accepted: string[];
+  /** Tokens the service no longer knows: the app was removed or signed out. */
+  gone: string[];
+  /** Tokens refused for another reason, with the service's word. */
+  refused: { token: string; error: string; again: boolean }[];
+}
+
+/** Push to the phones of a guardian who has the app; throws a ChannelError when the service cannot be reached. */
+export interface PushChannel {
+  readonly url: string;
+  send(notice: Notice, tokens: string[]): Promise<PushOutcome>;
+  close(): Promise<void>;
+}
+
+/**
+ * The SDK builds its address from a constant; an interceptor on its HTTP
+ * agent points each request at the configured service instead, keeping the
+ * SDK's own path under the configured one.
+ */
+function agentFor(base: URL, timeoutMs: number): Dispatcher {
+  const prefix = base.pathname.replace(/\/+$/, '');
+  return new Agent({ headersTimeout: timeoutMs, bodyTimeout: timeoutMs, connectTimeout: timeoutMs }).compose(
+    (dispatch) => (opts, handler) => dispatch({ ...opts, origin: base.origin, path: prefix + opts.path }, handler),
+  );
+}
+
+// Messages the service takes in one request; notices sent in the same turn
+// of the event loop share it, so an alert burst is a few requests, not
+// one per guardian.
+const CHUNK = 100;
+
+// Errors after which the same message may go through later.
+const TRANSIENT = new Set(['MessageRateExceeded', 'ExpoError', 'ProviderError']);
+
+interface Waiting {
+  message: ExpoPushMessage;
+  resolve(ticket: ExpoPushTicket): void;
+  reject(err: unknown): void;
+}
+
+export function expoPush(options: PushOptions = {}): PushChannel {
+  const url = options.url ?? EXPO_PUSH_URL;
+  const timeoutMs = options.timeoutMs ?? 5000;
+  const agent = agentFor(new URL(url), timeoutMs);
+  const expo = new Expo({ httpAgent: agent, retryMinTimeout: 200 });
+  let queue: Waiting[] = [];
+  let scheduled = false;
+
+  async function flush(batch: Waiting[]) {
+    try {
+      const tickets = await within(
+        timeoutMs,
+        expo.sendPushNotificationsAsync(batch.map((w) => w.message)),
+        '푸시 알림 서비스',
+      );
+      batch.forEach((w, i) => w.resolve(tickets[i]!));
+    } catch (err) {
+      const failure = failureOf(err, '푸시 알림 서비스');
+      for (const w of batch) w.reject(failure);
+    }
+  }
+
+  function drain() {
+    scheduled = false;
+    while (queue.length > 0) void flush(queue.splice(0, CHUNK));
+  }
+
+  const ticketFor = (message: ExpoPushMessage) =>
+    new Promise<ExpoPushTicket>((resolve, reject) => {
+      queue.push({ message, resolve, reject });
+      if (queue.length >= CHUNK) void flush(queue.splice(0, CHUNK));
+      else if (!scheduled) {
+        scheduled = true;
+        setImmediate(drain);
+      }
+    });
+
+  return {
+    url,
+    async send(notice, tokens) {
+      const tickets = await Promise.all(
+        tokens.map((to) =>
+          ticketFor({
+            to,
+            title: PUSH_TITLES[notice.kind],
+            body: notice.text,
+            sound: 'default',
+            priority: 'high',
+            data: { kind: notice.kind, user: notice.user.public_id },
+          }),
+        ),
+      );
+      const outcome: PushOutcome = { accepted: [], gone: [], refused: [] };
+      tickets.forEach((ticket, i) => {
+        const token = tokens[i]!;
+        if (ticket.status === 'ok') outcome.accepted.push(token);
+        else if (ticket.details?.error === 'DeviceNotRegistered') outcome.gone.push(token);
+        else {
+          const error = ticket.details?.error ?? 'error';
+          outcome.refused.push({ token, error, again: TRANSIENT.has(error) });
+        }
+      });
+      return outcome;
+    },
+    async close() {
+      queue = [];
+      await agent.close();
+    },
+  };
+}
