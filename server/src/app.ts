@@ -104,6 +104,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: options.connectionTimeoutMs ?? 10_000,
     // Node looks for requests past their time only every 30 s by default.
     http: { connectionsCheckingInterval: 1000 },
+    // Node looks for requests past their time only every 30 s by default.
+    http: { connectionsCheckingInterval: 1000 },
     // Ids are never longer; anything longer is not one of ours.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // A path that does not even decode never reaches a route or the error handler.
