@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { MESSAGES } from './errors.js';
 
 export interface CorsOptions {
   /** Origins whose pages may call the API; '*' (alone or in the list) lets any page. */
@@ -35,7 +36,7 @@ export function installCors(app: FastifyInstance, options: CorsOptions): void {
     // Preflights are answered here, before any route or limit sees them.
     const asked = req.headers;
     if (!asked.origin || !asked['access-control-request-method']) {
-      void reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      void reply.code(400).send({ error: MESSAGES.badPreflight });
       return;
     }
     reply.header('access-control-allow-methods', allowMethods).header('vary', preflightVary);

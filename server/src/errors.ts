@@ -19,6 +19,7 @@ export const MESSAGES = {
   mediaType: '지원하지 않는 요청 형식이에요. JSON으로 보내 주세요.',
   noRoute: '요청한 주소를 찾을 수 없어요.',
   badUrl: '요청 주소가 올바르지 않아요.',
+  badPreflight: '다른 출처에서 보낸 사전 요청(preflight)이 올바르지 않아요.',
   tooMany: '요청이 너무 많아요. 잠시 후 다시 시도해 주세요.',
   internal: '서버에 문제가 생겼어요. 잠시 후 다시 시도해 주세요.',
   userMissing: '사용자를 찾을 수 없어요.',

@@ -42,6 +42,8 @@ describe('cross-origin calls', () => {
       const res = await app.inject(req);
       assert.equal(res.statusCode, status);
       for (const [header, value] of Object.entries(expected)) assert.equal(res.headers[header], value, header);
+      // Preflight refusals are JSON with a Korean message, like the API's own.
+      if (req.method === 'OPTIONS' && status === 400) assert.match(res.json().error, /[가-힣]/);
       await app.close();
     });
   }
