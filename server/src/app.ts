@@ -104,8 +104,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: options.connectionTimeoutMs ?? 10_000,
     // Node looks for requests past their time only every 30 s by default.
     http: { connectionsCheckingInterval: 1000 },
-    // Node looks for requests past their time only every 30 s by default.
-    http: { connectionsCheckingInterval: 1000 },
     // Ids are never longer; anything longer is not one of ours.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // A path that does not even decode never reaches a route or the error handler.
@@ -218,7 +216,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler(async (req, reply) => {
     const urlPath = req.url.split('?')[0] ?? '/';
     const isApi = urlPath === apiPrefix || urlPath.startsWith(`${apiPrefix}/`);
-    if (web && !isApi && (req.method === 'GET' || req.method === 'HEAD') && (await web.serve(urlPath, reply))) {
+    if (web && !isApi && (req.method === 'GET' || req.method === 'HEAD') && (await web.serve(urlPath, reply, req.headers['accept-encoding']))) {
       return reply;
     }
     return reply.code(404).send({ error: MESSAGES.noRoute });

@@ -40,6 +40,8 @@ export interface Settings {
   metricsToken?: string;
   /** A shutdown that takes longer is cut short. */
   shutdownTimeoutMs: number;
+  /** Development: fill an empty server with the demonstration open rooms. */
+  seedDemoRooms: boolean;
 }
 
 /** Off, a number of proxy hops in front of the server, or the proxies' addresses and CIDR ranges. */
@@ -232,6 +234,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapWebOrigin: env.EXPO_PUBLIC_MAP_WEB_ORIGIN?.trim() || 'https://nuribyeol.app',
     metricsToken: env.METRICS_TOKEN?.trim() || undefined,
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100),
+    seedDemoRooms: env.SEED_DEMO_ROOMS === '1' || env.SEED_DEMO_ROOMS === 'true',
     rateLimits: {
       createUserPerMinute: int(env, 'RATE_LIMIT_CREATE_USER', DEFAULT_RATE_LIMITS.createUserPerMinute, 1),
       nameCheckPerMinute: int(env, 'RATE_LIMIT_NAME_CHECK', DEFAULT_RATE_LIMITS.nameCheckPerMinute, 1),

@@ -37,6 +37,7 @@ const app = await buildServer({
   rateLimits: settings.rateLimits,
   logLevel: settings.logLevel,
   metricsToken: settings.metricsToken,
+  seedDemoRooms: settings.seedDemoRooms,
   // Readable lines for a person at a terminal; JSON lines for a log collector.
   logStream: process.stdout.isTTY ? (await import('pino-pretty')).default({ colorize: true, translateTime: 'SYS:HH:MM:ss' }) : undefined,
 }).catch(fail);

@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
+import { compressedCache, negotiate, type Encoding } from './compress.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,11 +35,18 @@ const inside = (root: string, file: string) => file === root || file.startsWith(
 interface Found {
   file: string;
   size: number;
+  mtimeMs: number;
 }
 
 export interface WebRoot {
-  /** Sends the file for a URL path, or index.html when there is none; false when nothing can be sent. */
-  serve(urlPath: string, reply: FastifyReply): Promise<boolean>;
+  /**
+   * Sends the file for a URL path, or index.html when there is none; false when
+   * nothing can be sent. Text comes compressed when the client's
+   * Accept-Encoding allows it.
+   */
+  serve(urlPath: string, reply: FastifyReply, acceptEncoding?: string): Promise<boolean>;
+  /** Settles once every text file found at start is compressed (the server does not wait for it). */
+  warmed: Promise<void>;
 }
 
 /**
@@ -66,33 +74,60 @@ export async function webRoot(folder: string): Promise<WebRoot> {
       }
       if (!info.isFile()) return null;
       const real = await realpath(file);
-      return inside(root, real) ? { file: real, size: info.size } : null;
+      return inside(root, real) ? { file: real, size: info.size, mtimeMs: info.mtimeMs } : null;
     } catch {
       return null;
     }
   }
 
-  function send({ file, size }: Found, reply: FastifyReply, cache: string) {
-    reply
-      .type(contentType(file))
-      .header('content-length', size)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', cache);
-    return reply.send(createReadStream(file));
+  const compressed = compressedCache();
+
+  async function send(found: Found, reply: FastifyReply, cache: string, acceptEncoding: string | undefined) {
+    const type = contentType(found.file);
+    reply.type(type).header('x-content-type-options', 'nosniff').header('cache-control', cache);
+    if (compressed.worthIt(found.file, found.size)) {
+      // Caches between us and the client must keep the encodings apart.
+      reply.header('vary', 'Accept-Encoding');
+      const encoding: Encoding | null = negotiate(acceptEncoding);
+      const body = encoding ? await compressed.get(found, encoding) : null;
+      if (encoding && body) {
+        return reply.header('content-encoding', encoding).header('content-length', body.length).send(body);
+      }
+    }
+    return reply.header('content-length', found.size).send(createReadStream(found.file));
   }
 
+  // Compressing the bundles takes a second or two; do it before the first visitor asks.
+  async function warm(dir: string): Promise<void> {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) await warm(full);
+      else if (entry.isFile()) {
+        // Not a symbolic link (those are not files here), so full is already the real path serve() uses.
+        const info = await stat(full);
+        const found = { file: full, size: info.size, mtimeMs: info.mtimeMs };
+        if (compressed.worthIt(found.file, found.size)) {
+          await compressed.get(found, 'br');
+          await compressed.get(found, 'gzip');
+        }
+      }
+    }
+  }
+  const warmed = warm(root).catch(() => undefined);
+
   return {
-    async serve(urlPath, reply) {
+    warmed,
+    async serve(urlPath, reply, acceptEncoding) {
       const found = await fileFor(urlPath);
       // Content-hashed bundles never change; everything else is checked again.
       if (found) {
         const hashed = urlPath.startsWith('/_expo/static/');
-        await send(found, reply, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        await send(found, reply, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', acceptEncoding);
         return true;
       }
       const index = await fileFor('/index.html');
       if (!index) return false;
-      await send(index, reply, 'no-cache');
+      await send(index, reply, 'no-cache', acceptEncoding);
       return true;
     },
   };
