@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { UUID_PATTERN, labelOfFormat, textRefusal } from './text.js';
+import { storeUnavailable } from './store/unavailable.js';
 
 /** A refusal meant for the user: the status and a Korean message shown as it is. */
 export class HttpError extends Error {
@@ -41,6 +42,7 @@ export const MESSAGES = {
   socialRejected: '소셜 로그인 정보를 확인할 수 없어요. 다시 로그인해 주세요.',
   socialUnreachable: '소셜 로그인 서버에 연결할 수 없어요. 잠시 후 다시 시도해 주세요.',
   dbDown: '데이터베이스에 연결할 수 없어요.',
+  storeUnwritable: '서버가 지금 데이터를 저장할 수 없어요. 잠시 후 다시 시도해 주세요.',
   unauthorized: '로그인 정보가 없거나 만료됐어요. 앱에서 다시 등록해 주세요.',
   forbidden: '이 요청을 할 권한이 없어요.',
   underAge: '만 19세 이상만 이용할 수 있어요.',
@@ -114,6 +116,15 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (known) {
       if (known.status === 429) reply.header('retry-after', reply.getHeader('retry-after') ?? '60');
       return reply.code(known.status).send({ error: known.message });
+    }
+    // A database restarting or a data folder that cannot be written is the
+    // service's state, not the request's fault: a clean 503 to retry later.
+    const down = storeUnavailable(err);
+    if (down) {
+      const code = (err as { code?: unknown }).code;
+      request.log.error({ code, reason: err.message }, down === 'unwritable' ? 'store cannot write (read-only data folder or full disk?)' : 'database unavailable');
+      reply.header('retry-after', '5');
+      return reply.code(503).send({ error: down === 'unwritable' ? MESSAGES.storeUnwritable : MESSAGES.dbDown });
     }
     // The request id is in the log line; nothing about the cause leaves the server.
     request.log.error({ err }, 'unexpected failure');

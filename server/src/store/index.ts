@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
 import { storeFigures, type StoreFigures } from './figures.js';
+import { storeUnavailable } from './unavailable.js';
 import { usersRepo } from './users.js';
 import { guardiansRepo } from './guardians.js';
 import { walksRepo, type GeometryCache } from './walks.js';
@@ -100,12 +101,17 @@ function keepStatements(database: BetterSqlite3.Database) {
 function sqliteDb(file: string): Kysely<Database> {
   mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const database = new BetterSqlite3(file);
-  database.pragma('journal_mode = WAL');
-  // NORMAL keeps WAL durable across process crashes; only an OS crash can
-  // lose the last commits.
-  database.pragma('synchronous = NORMAL');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('foreign_keys = ON');
+  try {
+    database.pragma('journal_mode = WAL');
+    // NORMAL keeps WAL durable across process crashes; only an OS crash can
+    // lose the last commits.
+    database.pragma('synchronous = NORMAL');
+    database.pragma('busy_timeout = 5000');
+    database.pragma('foreign_keys = ON');
+  } catch (err) {
+    database.close();
+    throw err;
+  }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(database) }) });
 }
 
@@ -124,28 +130,42 @@ function postgresDb(url: string, max: number, onLost: (err: Error) => void): Kys
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+// A tiny write, not a read: a full disk or a read-only data folder still
+// answers reads while every walk it should alert fails to commit.
+async function probe(db: Kysely<Database>): Promise<void> {
+  await sql`update health_probe set checked_at = ${Date.now()} where id = 1`.execute(db);
+}
+
 export async function openStore(options: StoreOptions): Promise<Store> {
   const dialect: Dialect = options.databaseUrl ? 'postgres' : 'sqlite';
-  const db =
-    dialect === 'postgres'
-      ? postgresDb(options.databaseUrl!, options.poolSize ?? 10, options.onConnectionLost ?? (() => {}))
-      : sqliteDb(options.sqliteFile ?? path.join('data', 'nuri.db'));
+  const sqliteFile = options.sqliteFile ?? path.join('data', 'nuri.db');
+  const unwritable = (err: unknown) => {
+    const where = dialect === 'sqlite' ? `SQLite file ${sqliteFile}` : 'PostgreSQL database';
+    return new Error(`cannot write to the ${where} (read-only data folder or full disk?): ${(err as Error).message}`, { cause: err });
+  };
+  let db: Kysely<Database>;
+  try {
+    db =
+      dialect === 'postgres'
+        ? postgresDb(options.databaseUrl!, options.poolSize ?? 10, options.onConnectionLost ?? (() => {}))
+        : sqliteDb(sqliteFile);
+  } catch (err) {
+    // WAL needs its side files: a folder that cannot take them fails the open itself.
+    throw storeUnavailable(err) || (err as { code?: string }).code === 'EROFS' ? unwritable(err) : err;
+  }
   try {
     await migrate(db);
+    await probe(db);
   } catch (err) {
     await db.destroy();
-    throw err;
+    throw storeUnavailable(err) === 'unwritable' ? unwritable(err) : err;
   }
   const shared: Shared = { geometry: new Map(), checkins: checkinWriter(db, dialect), noticeLimits: options.noticeLimits };
   return {
     dialect,
     ...repos(db, dialect, shared),
     transaction: (work) => db.transaction().execute((trx) => work(repos(trx, dialect, shared))),
-    // A tiny write, not a read: a full disk or a read-only data folder still
-    // answers reads while every walk it should alert fails to commit.
-    async ping() {
-      await sql`update health_probe set checked_at = ${Date.now()} where id = 1`.execute(db);
-    },
+    ping: () => probe(db),
     figures: storeFigures(db),
     async close() {
       await shared.checkins.drain();

@@ -161,7 +161,7 @@ const tokens: Migration = {
 };
 
 // Migrations run in name order; each change to the schema is a new entry.
-const MIGRATIONS: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_tokens': tokens,
   '0003_delivery': delivery,

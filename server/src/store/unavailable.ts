@@ -1,0 +1,35 @@
+// A database that went away, restarts, or cannot write is a passing state
+// of the service, not a bug in a request: such failures answer 503 so the
+// app can say "try again" and a proxy can route around the process.
+
+export type Unavailable = 'down' | 'unwritable';
+
+// PostgreSQL: connection exceptions (08…), operator intervention (57P…:
+// admin or crash shutdown, cannot connect now), too many connections, and
+// a server that ran out of disk or memory.
+const PG_CODE = /^(08|57P0[1-4]|53[0-9]{3}$|58030)/;
+const NODE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+// node-postgres reports a dropped or never-made connection only in words.
+const PG_WORDS =
+  /Connection terminated|connection error and is not queryable|Client was closed and is not queryable|timeout exceeded when trying to connect|Connection ended unexpectedly/i;
+
+/** What kind of unavailability an error shows, or null for any other failure. */
+export function storeUnavailable(err: unknown): Unavailable | null {
+  if (!err || typeof err !== 'object') return null;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (/^SQLITE_(READONLY|FULL|CANTOPEN|IOERR)/.test(code)) return 'unwritable';
+    if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_')) return 'down';
+    if (code === '53100') return 'unwritable';
+    if (PG_CODE.test(code) || NODE_CODES.has(code)) return 'down';
+  }
+  const message = (err as { message?: unknown }).message;
+  if (typeof message === 'string' && PG_WORDS.test(message)) return 'down';
+  // AggregateError from a connect to several addresses, and wrapped causes.
+  const nested = err as { errors?: unknown[]; cause?: unknown };
+  for (const inner of [...(Array.isArray(nested.errors) ? nested.errors : []), nested.cause]) {
+    const kind = inner && inner !== err ? storeUnavailable(inner) : null;
+    if (kind) return kind;
+  }
+  return null;
+}
