@@ -3,15 +3,23 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 const CONFIG_KEY = 'vinto.config.v2';
+const CREDENTIALS_KEY = 'nuri.credentials.v1';
 const HOME = { latitude: 37.5563, longitude: 126.9236 };
 const FAR = { latitude: 37.5665, longitude: 126.978 };
 
 const unique = () => `${Date.now() % 1_000_000}${Math.floor(Math.random() * 100)}`;
 
-async function openTab(page: Page, config: Record<string, unknown>) {
+/** Opens the tab as the device of `config`, holding the tokens of `tokens` (user id → token). */
+async function openTab(page: Page, config: Record<string, unknown>, tokens: Record<string, string> = {}) {
   await page.goto('/');
   await expect(page.getByTestId('tab.safe')).toBeVisible();
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [CONFIG_KEY, JSON.stringify(config)]);
+  await page.evaluate(
+    ([key, value, credKey, creds]) => {
+      localStorage.setItem(key, value);
+      localStorage.setItem(credKey, creds);
+    },
+    [CONFIG_KEY, JSON.stringify(config), CREDENTIALS_KEY, JSON.stringify(tokens)],
+  );
   await page.reload();
   await page.getByTestId('tab.safe').click();
   await expect(page.getByTestId('safeWalk')).toBeVisible();
@@ -36,19 +44,26 @@ function baseConfig(serverUrl: string) {
   };
 }
 
-async function expectAlert(page: Page, title: string, message: string) {
+async function expectAlert(page: Page, title: string, message: string | RegExp) {
   await expect(page.getByTestId('alert.title')).toHaveText(title);
   await expect(page.getByTestId('alert.message')).toHaveText(message);
   await page.getByTestId('alert.button.확인').click();
   await expect(page.getByTestId('alert.dialog')).toHaveCount(0);
 }
 
-/** A user who holds a profile name on the server; gives the user's own id. */
-async function userWithName(request: APIRequestContext, name: string): Promise<string> {
+interface ServerUser {
+  id: string;
+  token: string;
+  auth: { Authorization: string };
+}
+
+/** A user who holds a profile name on the server, with the token that acts for it. */
+async function userWithName(request: APIRequestContext, name: string): Promise<ServerUser> {
   const user = await (await request.post('/api/users', { data: { nickname: '친구', age: 30 } })).json();
-  const set = await request.post(`/api/users/${user.id}/profile-name`, { data: { profile_name: name } });
+  const auth = { Authorization: `Bearer ${user.token}` };
+  const set = await request.post(`/api/users/${user.id}/profile-name`, { data: { profile_name: name }, headers: auth });
   expect(set.ok()).toBe(true);
-  return user.id;
+  return { id: user.id, token: user.token, auth };
 }
 
 /** The browser's own way of saying the page went to the background and came back. */
@@ -113,38 +128,102 @@ test('a profile name, a guardian by name, a walk armed away from home, and SOS',
   await page.getByTestId('safeWalk.cancel').click();
   await expect(page.getByTestId('safeWalk.state')).toHaveText('꺼짐');
 
-  // The browser has no SMS composer; the server's guardian makes SOS count as sent.
+  // The browser has no SMS composer, and this server delivers nothing but its
+  // log: SOS must say so instead of claiming the guardian was told.
   await page.getByTestId('safeWalk.sos').click();
-  await expectAlert(page, 'SOS', '보호자에게 긴급 위치를 전송했어요.');
+  await expect(page.getByTestId('alert.message')).toContainText(`${friendName}: 전달 안 됨`);
+  await expectAlert(page, 'SOS', /^전송 실패 — 보호자\/서버를 확인하세요\./);
   await page.screenshot({ path: 'test-results/shots/safeWalk.png', fullPage: true });
 });
 
-// The browser keeps handing out the position it read first, so the walk that
-// reaches home starts at home: the check-in at arming already lands inside the radius.
-test('at home, a return to the foreground ends the walk silently; "도착했어요" confirms arrival', async ({ page, context, request, baseURL }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: HOME.latitude, longitude: HOME.longitude + 0.0005 });
-  const myName = `귀가중인곰${unique()}`;
-  const userId = await userWithName(request, myName);
-  const added = await request.post(`/api/users/${userId}/guardians`, { data: { name: '엄마', phone: '01012345678' } });
+/** A signed-up device with one guardian the server can reach by phone. */
+async function readyDevice(page: Page, request: APIRequestContext, baseURL: string, prefix: string) {
+  const me = await userWithName(request, `${prefix}${unique()}`);
+  const added = await request.post(`/api/users/${me.id}/guardians`, { data: { name: '엄마', phone: '01012345678' }, headers: me.auth });
   expect(added.ok()).toBe(true);
-  await openTab(page, { ...baseConfig(baseURL!), userId, profileName: myName });
+  await openTab(page, { ...baseConfig(baseURL), userId: me.id, profileName: 'x' }, { [me.id]: me.token });
   await expect(page.getByTestId('safeWalk.summary')).toContainText('보호자 1명');
+  return me;
+}
+
+const AT_HOME = { latitude: HOME.latitude, longitude: HOME.longitude + 0.0005 };
+
+test('arming at home arms nothing and says so; a walk that reaches home ends, silently or confirmed', async ({ page, context, request, baseURL }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(AT_HOME);
+  const me = await readyDevice(page, request, baseURL!, '귀가중인곰');
   await expect(page.getByText('엄마010-1234-5678')).toBeVisible();
 
   await page.getByTestId('safeWalk.arm').click();
+  await expectAlert(page, '이미 집 반경 안이에요', '지금 집 반경(150m) 안이라 안심귀가를 켜지 않았어요. 집을 나선 뒤 다시 시작해 주세요.');
+  await expect(page.getByTestId('safeWalk.state')).toHaveText('꺼짐');
+  expect(await (await request.get(`/api/users/${me.id}/safe-walk`, { headers: me.auth })).json()).toBeNull();
+
+  // Armed away, then home: the next return to the foreground ends it without a word.
+  await context.setGeolocation(FAR);
+  await page.getByTestId('safeWalk.arm').click();
   await expect(page.getByTestId('safeWalk.state')).toHaveText('감시 중');
+  await context.setGeolocation(AT_HOME);
   const checkin = page.waitForResponse((r) => /\/api\/safe-walk\/[^/]+\/checkin$/.test(r.url()));
   await backToForeground(page);
   expect(await (await checkin).json()).toMatchObject({ status: 'safe' });
   await expect(page.getByTestId('safeWalk.state')).toHaveText('꺼짐');
   await expect(page.getByTestId('alert.dialog')).toHaveCount(0);
 
+  await context.setGeolocation(FAR);
   await page.getByTestId('safeWalk.arm').click();
   await expect(page.getByTestId('safeWalk.state')).toHaveText('감시 중');
+  await context.setGeolocation(AT_HOME);
   await page.getByTestId('safeWalk.arrive').click();
   await expectAlert(page, '도착 확인', '집 반경 안에 도착했어요. 안심귀가를 종료합니다.');
   await expect(page.getByTestId('safeWalk.state')).toHaveText('꺼짐');
+});
+
+test('an armed walk survives a reload with the same due time, and 해제 still works', async ({ page, context, request, baseURL }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(FAR);
+  const me = await readyDevice(page, request, baseURL!, '다시켜진곰');
+  await page.getByTestId('safeWalk.arm').click();
+  await expect(page.getByTestId('safeWalk.state')).toHaveText('감시 중');
+  const due = await page.getByTestId('safeWalk.due').textContent();
+  expect(due).toBe('도착 예정 02:00');
+
+  await page.reload();
+  await page.getByTestId('tab.safe').click();
+  await expect(page.getByTestId('safeWalk.state')).toHaveText('감시 중');
+  await expect(page.getByTestId('safeWalk.due')).toHaveText(due!);
+  await page.screenshot({ path: 'test-results/shots/safeWalk-resumed.png', fullPage: true });
+
+  // More time, from the armed card.
+  await page.getByTestId('safeWalk.extend15').click();
+  await expect(page.getByTestId('safeWalk.due')).toHaveText('도착 예정 02:15');
+
+  await page.getByTestId('safeWalk.cancel').click();
+  await expect(page.getByTestId('safeWalk.state')).toHaveText('꺼짐');
+  expect(await (await request.get(`/api/users/${me.id}/safe-walk`, { headers: me.auth })).json()).toBeNull();
+});
+
+test('leaving the tab for two minutes does not stop the check-ins', async ({ page, context, request, baseURL }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(FAR);
+  await page.clock.install();
+  await readyDevice(page, request, baseURL!, '산책하는곰');
+  await page.getByTestId('safeWalk.arm').click();
+  await expect(page.getByTestId('safeWalk.state')).toHaveText('감시 중');
+
+  let checkins = 0;
+  page.on('request', (r) => {
+    if (/\/api\/safe-walk\/[^/]+\/checkin$/.test(r.url())) checkins += 1;
+  });
+  await page.getByTestId('tab.settings').click();
+  await expect(page.getByTestId('safeWalk')).toHaveCount(0);
+  await page.clock.fastForward('01:00');
+  await expect.poll(() => checkins).toBe(1);
+  await page.clock.fastForward('01:00');
+  await expect.poll(() => checkins).toBe(2);
+
+  await page.getByTestId('tab.safe').click();
+  await expect(page.getByTestId('safeWalk.state')).toHaveText('감시 중');
 });
 
 test('offline: the banner, no server actions, and SOS fails without SMS', async ({ page, context }) => {
@@ -160,6 +239,7 @@ test('offline: the banner, no server actions, and SOS fails without SMS', async 
   await page.getByTestId('safeWalk.checkName').click();
   await expect(page.getByTestId('safeWalk.nameStatus')).toHaveText('오프라인');
   await page.getByTestId('safeWalk.sos').click();
-  await expectAlert(page, 'SOS', '전송 실패 — 보호자/서버를 확인하세요.');
+  await expect(page.getByTestId('alert.message')).toContainText('서버: 연결 안 됨');
+  await expectAlert(page, 'SOS', /^전송 실패 — 보호자\/서버를 확인하세요\./);
   await page.screenshot({ path: 'test-results/shots/safeWalk-offline.png', fullPage: true });
 });
