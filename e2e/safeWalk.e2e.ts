@@ -99,7 +99,8 @@ test('a profile name, a guardian by name, a walk armed away from home, and SOS',
     await expect(status).toHaveText(shown);
   }
   await page.getByTestId('safeWalk.saveName').click();
-  await expectAlert(page, '설정 완료', `프로필명 "${myName}" 으로 설정됐어요. 지인이 이 이름으로 당신을 보호자에 등록할 수 있어요.`);
+  // The particle follows the name's last sound; a name ending in digits gets "(으)로".
+  await expectAlert(page, '설정 완료', new RegExp(`^프로필명 "${myName}"\\S*로 설정됐어요\\. 지인이 이 이름으로 당신을 보호자에 등록할 수 있어요\\.$`));
   await expect(page.getByTestId('safeWalk.profileSet')).toContainText(`설정됨: ${myName}`);
   await expect(page.getByTestId('safeWalk.saveName')).toHaveText('프로필명 변경');
   const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), CONFIG_KEY);
