@@ -4,6 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 export interface WebViewProps {
   source: { html: string; baseUrl?: string };
   style?: StyleProp<ViewStyle>;
+  /** Origins the page may load from: https only, matched whole (see navigation.ts). */
   originWhitelist?: string[];
   javaScriptEnabled?: boolean;
   domStorageEnabled?: boolean;

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import type { WebViewProps } from '../../platform/webview';
-import { MAP_WEB_ORIGIN } from '../../config/buildSettings';
+import { KAKAO_MAP_SDK_HOST, MAP_WEB_ORIGIN } from '../../config/buildSettings';
 import { buildHtml } from './buildHtml';
 import { MapView, NO_KEY_NOTICE, NO_WEBVIEW_NOTICE, type MapMarker } from '.';
 
@@ -65,7 +65,7 @@ describe('map', () => {
     expect(page.source.html).toContain('appkey=abcdef0123456789abcdef0123456789');
     expect(page.source.html).toContain('"label":"집"');
     expect(page).toMatchObject({
-      originWhitelist: ['*'],
+      originWhitelist: [MAP_WEB_ORIGIN, KAKAO_MAP_SDK_HOST],
       javaScriptEnabled: true,
       domStorageEnabled: true,
       scrollEnabled: false,

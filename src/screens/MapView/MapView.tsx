@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
-import { MAP_WEB_ORIGIN } from '../../config/buildSettings';
+import { KAKAO_MAP_SDK_HOST, MAP_WEB_ORIGIN } from '../../config/buildSettings';
 import type { LatLng } from '../../model/types';
 import { WebView } from '../../platform/webview';
 import { isKeySet, KAKAO_JS_KEY } from '../../social/socialKeys';
@@ -55,7 +55,8 @@ export function MapView({
         testID="mapView.web"
         source={{ html, baseUrl: MAP_WEB_ORIGIN }}
         style={styles.web}
-        originWhitelist={['*']}
+        // The page and the map SDK only; the web view opens other links in the browser.
+        originWhitelist={[MAP_WEB_ORIGIN, KAKAO_MAP_SDK_HOST]}
         javaScriptEnabled
         domStorageEnabled
         scrollEnabled={false}
