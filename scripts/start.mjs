@@ -9,7 +9,13 @@ buildWeb(dist, {
   EXPO_PUBLIC_SERVER_URL: process.env.EXPO_PUBLIC_SERVER_URL || `http://localhost:${port}`,
   EXPO_PUBLIC_SOCIAL_SANDBOX: process.env.EXPO_PUBLIC_SOCIAL_SANDBOX ?? '1',
 });
-const child = await startServer({ port, webRoot: dist, dataDir: process.env.DATA_DIR || path.join(root, 'data') });
+// A first local run shows the demonstration rooms, live on this server.
+const child = await startServer({
+  port,
+  webRoot: dist,
+  dataDir: process.env.DATA_DIR || path.join(root, 'data'),
+  env: { SEED_DEMO_ROOMS: process.env.SEED_DEMO_ROOMS ?? '1' },
+});
 console.log(`\n  누리별 is running at http://localhost:${port}\n`);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,127 +1,180 @@
-import { randomUUID } from 'node:crypto';
-import type { Server as HttpServer } from 'node:http';
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type Namespace, type Socket } from 'socket.io';
-import type { ClientToServerEvents, RoomId, ServerToClientEvents } from '../../../contract/index.js';
-import type { MessageRecordOut } from '../routes/views.js';
+import type { ClientToServerEvents, JoinAck, RoomId, ServerToClientEvents } from '../../../contract/index.js';
+import { MESSAGES } from '../errors.js';
+import { ROOM_MESSAGES } from '../rooms/messages.js';
 
-/** Besides joining and leaving, a client may pass a message to a room's sockets without storing it. */
-export interface ClientEvents extends ClientToServerEvents {
-  message: (payload: unknown) => void;
+type Io = Server<ClientToServerEvents, ServerToClientEvents>;
+type Client = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+
+interface SocketData {
+  token: string | null;
 }
-
-type Io = Server<ClientEvents, ServerToClientEvents>;
-type Client = Socket<ClientEvents, ServerToClientEvents>;
 
 // A room id keeps its JSON type: joining 5 and joining "5" are different
 // rooms, so a numeric and a text id never receive each other's messages.
 export const roomKey = (id: RoomId): string => `room:${JSON.stringify(id)}`;
+
+// Each member's sockets in a room also share a room of their own, so an
+// answer can be shaped per receiver (their own messages, a meetup's place)
+// and kept from those who blocked its author. The name carries a hash, not
+// the user's id, since room names travel through Redis.
+export const memberKey = (roomId: string, userId: string): string =>
+  `member:${roomId}:${createHash('sha256').update(userId).digest('hex').slice(0, 32)}`;
+
+/** Rooms one connection may be in at once. */
+export const MAX_ROOMS_PER_SOCKET = 50;
+/** Events one connection may send per window; beyond that they are refused, far beyond it the connection ends. */
+export const EVENTS_PER_WINDOW = 30;
+export const EVENT_WINDOW_MS = 10_000;
+const DISCONNECT_AFTER = EVENTS_PER_WINDOW * 5;
 
 function validRoomId(value: unknown): value is RoomId {
   if (typeof value === 'string') return value.length > 0 && value.length <= 200;
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-const text = (value: unknown, max: number): string | null =>
-  typeof value === 'string' && value.length > 0 && value.length <= max ? value : null;
-
 // The app hands its whole address to the client library, which turns a path
 // in it ("http://host/nuri") into a namespace ("/nuri"); any such path is
 // accepted beside "/" and all of them share the rooms.
 const PATH_NAMESPACE = /^\/[A-Za-z0-9._~%-]+(\/[A-Za-z0-9._~%-]+)*$/;
 
+/** Who may be in which room: answered by the store. */
+export interface RoomAccess {
+  /** The user a handshake token acts for, or null. */
+  userFor(token: string | null): Promise<{ id: string } | null>;
+  /** Whether the user may receive the room's events (a member of the open or friends room). */
+  mayJoin(userId: string, roomId: string): Promise<boolean>;
+}
+
+type Event = keyof ServerToClientEvents;
+type Payload<E extends Event> = Parameters<ServerToClientEvents[E]>[0];
+
 export interface Realtime {
   io: Io;
-  publish(message: MessageRecordOut): void;
+  /** To everyone in the room but the listed users' sockets. */
+  toRoom<E extends Event>(roomId: string, event: E, payload: Payload<E>, exceptUsers?: string[]): void;
+  /** To one member's sockets in the room. */
+  toMember<E extends Event>(roomId: string, userId: string, event: E, payload: Payload<E>): void;
+  /** Takes a member who left out of the room's socket room. */
+  removeMember(roomId: string, userId: string): void;
   close(): Promise<void>;
 }
 
-export function attachRealtime(server: HttpServer, basePath: string, corsOrigin: string[] | '*'): Realtime {
+/** Origins whose pages may open the socket; clients that send no Origin (the phone app) are not pages. */
+export function originAllowed(corsOrigin: string[] | '*', req: Pick<IncomingMessage, 'headers'>): boolean {
+  if (corsOrigin === '*' || corsOrigin.includes('*')) return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  if (corsOrigin.includes(origin)) return true;
+  // The server's own web app, whatever the list says.
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+export function attachRealtime(server: HttpServer, basePath: string, corsOrigin: string[] | '*', access: RoomAccess): Realtime {
   const io: Io = new Server(server, {
     path: `${basePath}/socket.io`,
     serveClient: false,
     maxHttpBufferSize: 16 * 1024,
     cleanupEmptyChildNamespaces: true,
-    // As for the API, a star anywhere in the list lets any page in.
+    // The app speaks WebSocket only; without polling there are no polling
+    // sessions for odd methods to break.
+    transports: ['websocket'],
+    allowRequest: (req, callback) => callback(null, originAllowed(corsOrigin, req)),
     cors: { origin: corsOrigin === '*' || corsOrigin.includes('*') ? '*' : corsOrigin },
   });
 
   // io.of(regex) makes a new parent namespace on every call: make it once.
   const pathNamespaces = io.of(PATH_NAMESPACE);
-  const namespaces: Pick<Namespace, 'to'>[] = [io.of('/'), pathNamespaces];
-  const broadcast = (room: RoomId, payload: Parameters<ServerToClientEvents['message']>[0]) => {
-    for (const nsp of namespaces) nsp.to(roomKey(room)).emit('message', payload);
-  };
+  const namespaces: Pick<Namespace, 'to' | 'in'>[] = [io.of('/'), pathNamespaces];
 
   const onConnection = (socket: Client) => {
-    socket.on('join', (roomId) => {
-      if (validRoomId(roomId)) void socket.join(roomKey(roomId));
+    const auth = socket.handshake.auth as { token?: unknown } | undefined;
+    socket.data.token = typeof auth?.token === 'string' ? auth.token : null;
+    const joined = new Map<string, string>();
+    let windowStart = Date.now();
+    let events = 0;
+
+    // Counts every packet, unknown events included; over the limit they
+    // are refused, and a client that keeps going is cut off.
+    socket.use(([event, ...args], next) => {
+      const now = Date.now();
+      if (now - windowStart >= EVENT_WINDOW_MS) {
+        windowStart = now;
+        events = 0;
+      }
+      events++;
+      if (events > DISCONNECT_AFTER) {
+        socket.disconnect(true);
+        return;
+      }
+      if (events > EVENTS_PER_WINDOW) {
+        const ack = args[args.length - 1];
+        if (event === 'join' && typeof ack === 'function') (ack as (a: JoinAck) => void)({ ok: false, error: MESSAGES.tooMany });
+        return;
+      }
+      next();
+    });
+
+    socket.on('join', async (roomId, ack) => {
+      const reply = (answer: JoinAck) => {
+        if (typeof ack === 'function') ack(answer);
+      };
+      try {
+        if (!validRoomId(roomId) || typeof roomId !== 'string') return reply({ ok: false, error: MESSAGES.notMember });
+        if (joined.has(roomId)) return reply({ ok: true });
+        if (joined.size >= MAX_ROOMS_PER_SOCKET) return reply({ ok: false, error: ROOM_MESSAGES.tooManyRooms });
+        const user = await access.userFor(socket.data.token);
+        if (!user) return reply({ ok: false, error: MESSAGES.unauthorized });
+        if (!(await access.mayJoin(user.id, roomId))) return reply({ ok: false, error: MESSAGES.notMember });
+        if (socket.disconnected || joined.size >= MAX_ROOMS_PER_SOCKET) return reply({ ok: false, error: ROOM_MESSAGES.tooManyRooms });
+        const own = memberKey(roomId, user.id);
+        joined.set(roomId, own);
+        await socket.join([roomKey(roomId), own]);
+        reply({ ok: true });
+      } catch {
+        reply({ ok: false, error: MESSAGES.internal });
+      }
     });
     socket.on('leave', (roomId) => {
-      if (validRoomId(roomId)) void socket.leave(roomKey(roomId));
+      if (typeof roomId !== 'string') return;
+      const own = joined.get(roomId);
+      if (own === undefined) return;
+      joined.delete(roomId);
+      void socket.leave(roomKey(roomId));
+      void socket.leave(own);
     });
-    socket.on('message', (payload) => {
-      if (!payload || typeof payload !== 'object') return;
-      const p = payload as Record<string, unknown>;
-      const body = text(p.text, 1000);
-      if (!validRoomId(p.room_id) || body === null) return;
-      // Only what a message is made of is passed on, and nobody can speak
-      // in someone else's name: relayed messages carry no user id.
-      broadcast(p.room_id, {
-        id: randomUUID(),
-        room_id: p.room_id,
-        user_id: null,
-        handle: text(p.handle, 20),
-        text: body,
-        created_at: new Date().toISOString(),
-      });
-    });
+    // Socket.IO takes the socket out of its rooms; the map goes with the closure.
+    socket.on('disconnect', () => joined.clear());
   };
   io.of('/').on('connection', onConnection);
   pathNamespaces.on('connection', onConnection);
 
   return {
     io,
-    publish: (message) => broadcast(message.room_id, message),
+    toRoom(roomId, event, payload, exceptUsers = []) {
+      const except = exceptUsers.map((u) => memberKey(roomId, u));
+      for (const nsp of namespaces) {
+        const target = nsp.to(roomKey(roomId));
+        (except.length ? target.except(except) : target).emit(event, ...([payload] as never[]));
+      }
+    },
+    toMember(roomId, userId, event, payload) {
+      for (const nsp of namespaces) nsp.to(memberKey(roomId, userId)).emit(event, ...([payload] as never[]));
+    },
+    removeMember(roomId, userId) {
+      const own = memberKey(roomId, userId);
+      for (const nsp of namespaces) nsp.in(own).socketsLeave([roomKey(roomId), own]);
+    },
     async close() {
       // Ends every client connection in every namespace; the HTTP server
       // itself belongs to fastify and is closed there.
       io.engine.close();
     },
   };
-}
-
-const REDIS_CONNECT_LIMIT_MS = 10_000;
-
-/**
- * Lets several server processes share rooms through Redis. The first
- * connection must succeed within the limit, so a wrong REDIS_URL stops the
- * start-up instead of leaving rooms silently split; later losses are
- * reconnected by the client and reported to the log.
- */
-export async function attachRedisAdapter(
-  realtime: Realtime,
-  url: string,
-  log: { warn(obj: object, msg: string): void },
-): Promise<() => Promise<void>> {
-  const [{ createClient }, { createAdapter }] = await Promise.all([import('redis'), import('@socket.io/redis-adapter')]);
-  const pub = createClient({ url });
-  const sub = pub.duplicate();
-  for (const client of [pub, sub]) client.on('error', (err: Error) => log.warn({ reason: err.message }, 'redis connection problem'));
-  const quit = async () => {
-    await Promise.allSettled([pub.destroy(), sub.destroy()]);
-  };
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('Redis did not answer within 10 s (REDIS_URL)')), REDIS_CONNECT_LIMIT_MS);
-  });
-  try {
-    await Promise.race([Promise.all([pub.connect(), sub.connect()]), limit]);
-  } catch (err) {
-    await quit();
-    throw err;
-  } finally {
-    clearTimeout(timer);
-  }
-  realtime.io.adapter(createAdapter(pub, sub));
-  return quit;
 }

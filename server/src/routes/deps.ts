@@ -5,7 +5,7 @@ import type { Store } from '../store/index.js';
 import type { UserRow } from '../store/users.js';
 import type { Watcher } from '../watcher/watcher.js';
 import type { SocialVerifyOptions } from '../social/verify.js';
-import type { MessageRecordOut } from './views.js';
+import type { Realtime } from '../realtime/socket.js';
 
 /** What the routes work with; built once by buildServer. */
 export interface Deps {
@@ -13,9 +13,11 @@ export interface Deps {
   watcher: Watcher;
   social: SocialVerifyOptions;
   rateLimits: RateLimits;
-  /** Hands a new room message to the sockets that joined the room. */
-  publish(message: MessageRecordOut): void;
   port(): number | string;
+  /** The socket rooms of open and friends rooms. */
+  realtime: Realtime;
+  /** The clock the room rules (position intervals, expiry) read. */
+  now(): number;
 }
 
 export type RoutePlugin = FastifyPluginAsyncTypebox<{ deps: Deps }>;

@@ -1,151 +1,134 @@
-import { createHash } from 'node:crypto';
-import * as S from '../schemas.js';
+import * as R from '../schemas/rooms.js';
 import { HttpError, MESSAGES, notFound } from '../errors.js';
-import { distanceBand, distanceMeters } from '../geo.js';
-import { genderOf, messageView, roomView } from './views.js';
-import { requireUser, type RoutePlugin } from './deps.js';
+import { actingUser, limit } from '../limits.js';
+import { distanceMeters } from '../geo.js';
+import { DEFAULT_LIST_RADIUS_M, MAX_ROOM_RADIUS_M, POSITION_TTL_MS, outsideRadius, snap } from '../rooms/geo.js';
+import { roomGuards } from '../rooms/guards.js';
+import { ROOM_MESSAGES } from '../rooms/messages.js';
+import type { MemberRow, RoomRow } from '../store/rooms.js';
+import { iso } from '../store/clock.js';
+import { roomOut } from './roomViews.js';
+import { roomMessageRoutes } from './roomMessages.js';
+import { radarRoutes } from './radar.js';
+import type { RoutePlugin } from './deps.js';
 
-const MESSAGE_PAGE = 100;
+const SWEEP_EVERY_MS = 60_000;
 
 export const roomRoutes: RoutePlugin = async (app, { deps }) => {
-  const { store } = deps;
+  const { store, realtime } = deps;
+  const { adult, requireRoom, requireMember } = roomGuards(deps);
+  const roomLimit = limit(app, { name: 'rooms', perUser: deps.rateLimits.roomsPerUser });
 
-  const requireRoom = async (id: string) => {
-    const room = await store.rooms.byId(id);
-    if (!room) throw notFound(MESSAGES.roomMissing);
-    return room;
-  };
-  // Messages and the radar only need the room to be there, not its head count.
-  const requireRoomId = async (id: string) => {
-    if (!(await store.rooms.exists(id))) throw notFound(MESSAGES.roomMissing);
-    return id;
-  };
-
-  app.get('/rooms', { schema: { querystring: S.ListRoomsQuery, response: { 200: S.RoomList } } }, async (req) => {
-    const { lat, lng, limit = 50 } = req.query;
-    const rooms = await store.rooms.list(lat !== undefined && lng !== undefined ? 500 : limit);
-    if (lat === undefined || lng === undefined) return rooms.map(roomView);
-    // Nearest first; rooms without a centre go last.
-    const dist = (r: { lat: number | null; lng: number | null }) =>
-      r.lat === null || r.lng === null ? Infinity : distanceMeters(lat, lng, r.lat, r.lng);
-    return rooms
-      .map((r) => ({ r, d: dist(r) }))
-      .sort((a, b) => a.d - b.d)
-      .slice(0, limit)
-      .map(({ r }) => roomView(r));
+  // Positions are also checked for age on every read; this only deletes them.
+  let sweep: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    sweep = setInterval(() => {
+      store.rooms.expirePositions(iso(deps.now() - POSITION_TTL_MS)).catch((err: unknown) => app.log.warn({ err }, 'room position sweep failed'));
+    }, SWEEP_EVERY_MS);
+    sweep.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (sweep) clearInterval(sweep);
   });
 
-  app.post('/rooms', { schema: { body: S.CreateRoomBody, response: { 200: S.RoomRecord } } }, async (req) => {
-    const { title, capacity, max_distance_m, lat, lng, creator_id } = req.body;
-    const creator = creator_id === undefined ? null : (await requireUser(store, creator_id)).id;
-    const room = await store.rooms.create({
-      title: title.trim() || '근처 익명 오픈방',
-      capacity: capacity ?? null,
-      max_distance_m: max_distance_m ?? null,
-      lat: lat ?? null,
-      lng: lng ?? null,
-      creator_id: creator,
-    });
-    if (creator) {
-      await store.rooms.join(room.id, creator);
-      return roomView({ ...room, member_count: 1 });
+  const announceCount = async (roomId: string) => {
+    const room = await store.rooms.byId(roomId);
+    if (room) realtime.toRoom(roomId, 'members', { room_id: roomId, member_count: room.member_count });
+  };
+
+  // The token is optional here: it only marks the asker's own rooms.
+  app.get('/rooms', { schema: { querystring: R.ListRoomsQuery, response: { 200: R.RoomList } } }, async (req) => {
+    const { lat, lng, limit: count = 50 } = req.query;
+    const viewer = await actingUser(app, req);
+    const mine = (r: RoomRow) => viewer !== null && r.creator_id === viewer.id;
+    if (lat === undefined || lng === undefined) {
+      return (await store.rooms.newest(count)).map((r) => roomOut(r, { distance_m: null, mine: mine(r) }));
     }
-    return roomView(room);
+    // No room reaches further than the largest radius, so only that box is read.
+    const dLat = MAX_ROOM_RADIUS_M / 111320;
+    const dLng = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+    const near = await store.rooms.inBox({ minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng });
+    return near
+      .map((r) => ({ r, d: distanceMeters(lat, lng, r.lat!, r.lng!) }))
+      .filter(({ r, d }) => d <= (r.max_distance_m ?? DEFAULT_LIST_RADIUS_M))
+      .sort((a, b) => a.d - b.d)
+      .slice(0, count)
+      .map(({ r, d }) => roomOut(r, { distance_m: Math.round(d), mine: mine(r) }));
   });
+
+  app.post(
+    '/rooms',
+    { onRequest: roomLimit, schema: { body: R.CreateRoomBody, response: { 200: R.CreateRoomAnswer } } },
+    async (req) => {
+      const user = await adult(req);
+      const { title, capacity, max_distance_m, lat, lng } = req.body;
+      if (lat === undefined || lng === undefined) throw new HttpError(400, ROOM_MESSAGES.positionNeeded);
+      // The centre is where the creator stood, to the grid cell: never closer.
+      const centre = snap({ lat, lng });
+      const room = await store.rooms.create({
+        title: title.trim() || '근처 익명 오픈방',
+        capacity: capacity ?? null,
+        max_distance_m: max_distance_m ?? null,
+        lat: centre.lat,
+        lng: centre.lng,
+        creator_id: user.id,
+      });
+      const joined = await store.rooms.join(room.id, user.id, centre);
+      if (joined.outcome === 'full' || joined.outcome === 'missing') throw new Error('the creator could not join a new room');
+      return {
+        ...roomOut({ ...room, member_count: joined.member_count }, { distance_m: 0, mine: true }),
+        membership: {
+          ok: true as const,
+          room_id: room.id,
+          member_count: joined.member_count,
+          member_id: joined.member.member_id,
+          handle: joined.member.handle,
+        },
+      };
+    },
+  );
 
   app.post(
     '/rooms/:roomId/join',
-    { schema: { params: S.RoomParams, body: S.JoinRoomBody, response: { 200: S.JoinRoomAnswer } } },
+    { schema: { params: R.RoomParams, body: R.JoinRoomBody, response: { 200: R.JoinRoomAnswer } } },
     async (req) => {
+      const user = await adult(req);
+      if (req.body.user_id !== undefined && req.body.user_id !== user.id) throw new HttpError(403, MESSAGES.forbidden);
       const room = await requireRoom(req.params.roomId);
-      const user = await requireUser(store, req.body.user_id);
-      if (!(await store.rooms.isMember(room.id, user.id))) {
-        if (room.capacity !== null && room.member_count >= room.capacity) throw new HttpError(409, MESSAGES.roomFull);
-        await store.rooms.join(room.id, user.id);
-      }
-      const after = await requireRoom(room.id);
-      return { ok: true as const, room_id: room.id, member_count: after.member_count };
-    },
-  );
-
-  app.get(
-    '/rooms/:roomId/messages',
-    { schema: { params: S.RoomParams, response: { 200: S.MessageList } } },
-    async (req) => {
-      const roomId = await requireRoomId(req.params.roomId);
-      const rows = await store.rooms.messages(roomId, MESSAGE_PAGE);
-      return rows.map((m) => messageView(m, m.author_public_id));
-    },
-  );
-
-  app.post(
-    '/rooms/:roomId/messages',
-    { schema: { params: S.RoomParams, body: S.SendMessageBody, response: { 200: S.MessageRecord } } },
-    async (req) => {
-      const roomId = await requireRoomId(req.params.roomId);
-      const author = req.body.user_id === undefined ? null : await requireUser(store, req.body.user_id);
-      const row = await store.rooms.addMessage({
-        room_id: roomId,
-        user_id: author?.id ?? null,
-        handle: req.body.handle ?? null,
-        text: req.body.text,
+      const answer = (member: MemberRow, member_count: number) => ({
+        ok: true as const,
+        room_id: room.id,
+        member_count,
+        member_id: member.member_id,
+        handle: member.handle,
       });
-      const message = messageView(row, author?.public_id ?? null);
-      deps.publish(message);
-      return message;
+      const existing = await store.rooms.member(room.id, user.id);
+      if (existing) return answer(existing, room.member_count);
+
+      const { lat, lng } = req.body;
+      const position = lat !== undefined && lng !== undefined ? { lat, lng } : null;
+      const limited = room.lat !== null && room.lng !== null && room.max_distance_m !== null;
+      // Leaving the position out must not be a way around the distance rule.
+      if (limited && !position) throw new HttpError(400, ROOM_MESSAGES.positionNeeded);
+      if (position && outsideRadius(room, position)) throw new HttpError(403, ROOM_MESSAGES.outOfRange);
+
+      const result = await store.rooms.join(room.id, user.id, position && snap(position));
+      if (result.outcome === 'missing') throw notFound(MESSAGES.roomMissing);
+      if (result.outcome === 'full') throw new HttpError(409, MESSAGES.roomFull);
+      if (result.outcome === 'joined') realtime.toRoom(room.id, 'members', { room_id: room.id, member_count: result.member_count });
+      return answer(result.member, result.member_count);
     },
   );
 
-  app.get(
-    '/rooms/:roomId/radar',
-    { schema: { params: S.RoomParams, querystring: S.RadarQuery, response: { 200: S.RadarAnswer } } },
-    async (req) => {
-      const roomId = await requireRoomId(req.params.roomId);
-      const { user_id, lat, lng } = req.query;
-      // Only members see who else is in the room, and only by band.
-      if (!(await store.rooms.isMember(roomId, user_id))) throw new HttpError(403, MESSAGES.notMember);
-      if (lat !== undefined && lng !== undefined) await store.rooms.setPosition(roomId, user_id, lat, lng);
-      const members = await store.rooms.members(roomId);
-      const me = members.find((m) => m.user_id === user_id);
-      const people = members
-        .filter((m) => m.user_id !== user_id)
-        .map((m) => ({
-          user_id: m.public_id,
-          nickname: m.nickname,
-          age: m.age,
-          gender: genderOf(m.gender),
-          band: distanceBand(
-            me?.lat != null && me.lng != null && m.lat !== null && m.lng !== null
-              ? distanceMeters(me.lat, me.lng, m.lat, m.lng)
-              : null,
-          ),
-        }));
-      return { room_id: roomId, people };
-    },
-  );
-
-  app.post('/reports', { schema: { body: S.ReportBody, response: { 200: S.ReportAnswer } } }, async (req) => {
-    const { message_id, reason, reporter_id, room_id } = req.body;
-    const message = await store.rooms.messageById(message_id);
-    if (!message || (room_id !== undefined && room_id !== message.room_id)) throw notFound(MESSAGES.messageMissing);
-    const reporter = reporter_id === undefined ? null : (await requireUser(store, reporter_id)).id;
-    // The copy keeps what was said even if the message changes or goes later.
-    const sealed = JSON.stringify({
-      id: message.id,
-      room_id: message.room_id,
-      user_id: message.user_id,
-      handle: message.handle,
-      text: message.text,
-      created_at: message.created_at,
-    });
-    const row = await store.reports.add({
-      message_id: message.id,
-      room_id: message.room_id,
-      reporter_id: reporter,
-      reason,
-      sealed_message: sealed,
-      seal_digest: createHash('sha256').update(sealed).digest('hex'),
-    });
-    return { id: row.id, created_at: row.created_at };
+  app.post('/rooms/:roomId/leave', { schema: { params: R.RoomParams, response: { 200: R.OkAnswer } } }, async (req) => {
+    const { user, room } = await requireMember(req, req.params.roomId);
+    await store.rooms.leave(room.id, user.id);
+    realtime.removeMember(room.id, user.id);
+    await announceCount(room.id);
+    return { ok: true as const };
   });
+
+  await app.register(roomMessageRoutes, { deps });
+  await app.register(radarRoutes, { deps });
 };
+

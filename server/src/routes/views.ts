@@ -1,6 +1,7 @@
 import type { Static } from 'typebox';
 import type { UserRow } from '../store/users.js';
-import type { MessageRow, RoomRow } from '../store/rooms.js';
+import type { RoomRow } from '../store/rooms.js';
+import type { MessageRow } from '../store/roomMessages.js';
 import type * as S from '../schemas.js';
 
 // Rows as answers: only the listed members leave the server.

@@ -1,23 +1,35 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database, MessagesTable, RoomsTable } from './schema.js';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Database, RoomMembersTable, RoomsTable } from './schema.js';
 import { newId, stamp } from './clock.js';
+import type { Dialect } from './index.js';
 
 export type RoomRow = Selectable<RoomsTable> & { member_count: number };
-export type MessageRow = Selectable<MessagesTable>;
+export type MemberRow = Selectable<RoomMembersTable>;
 
-export type NewRoom = Omit<Selectable<RoomsTable>, 'id' | 'created_at'>;
+export type NewRoom = Pick<RoomsTable, 'title' | 'capacity' | 'max_distance_m' | 'lat' | 'lng' | 'creator_id'>;
 
-export interface MemberView {
-  user_id: string;
-  public_id: string;
-  nickname: string;
+/** A member as the radar shows them: the person's age and gender, never who they are. */
+export interface MemberView extends MemberRow {
   age: number | null;
   gender: string | null;
-  lat: number | null;
-  lng: number | null;
 }
 
-export function roomsRepo(db: Kysely<Database>) {
+export type JoinResult =
+  | { outcome: 'joined'; member: MemberRow; member_count: number }
+  | { outcome: 'member'; member: MemberRow; member_count: number }
+  | { outcome: 'full' }
+  | { outcome: 'missing' };
+
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+class Full extends Error {}
+
+export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
   const withCount = () =>
     db
       .selectFrom('rooms')
@@ -31,11 +43,25 @@ export function roomsRepo(db: Kysely<Database>) {
       );
   const fix = <T extends { member_count: unknown }>(row: T) => ({ ...row, member_count: Number(row.member_count ?? 0) });
 
+  const memberOf = (tx: Kysely<Database>, roomId: string, userId: string) =>
+    tx.selectFrom('room_members').selectAll().where('room_id', '=', roomId).where('user_id', '=', userId).executeTakeFirst();
+
+  const countIn = async (tx: Kysely<Database>, roomId: string) =>
+    Number(
+      (
+        await tx
+          .selectFrom('room_members')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('room_id', '=', roomId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
   return {
     async create(room: NewRoom): Promise<RoomRow> {
       const row = await db
         .insertInto('rooms')
-        .values({ id: newId(), ...room, created_at: stamp() })
+        .values({ id: newId(), ...room, handle_seq: 0, created_at: stamp() })
         .returningAll()
         .executeTakeFirstOrThrow();
       return { ...row, member_count: 0 };
@@ -46,81 +72,159 @@ export function roomsRepo(db: Kysely<Database>) {
       return row && fix(row);
     },
 
-    async exists(id: string): Promise<boolean> {
-      return (await db.selectFrom('rooms').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    async count(): Promise<number> {
+      const row = await db.selectFrom('rooms').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
     },
 
-    async list(limit: number): Promise<RoomRow[]> {
+    async newest(limit: number): Promise<RoomRow[]> {
       const rows = await withCount().orderBy('rooms.created_at', 'desc').limit(limit).execute();
       return rows.map(fix);
     },
 
-    async isMember(roomId: string, userId: string): Promise<boolean> {
-      const row = await db
-        .selectFrom('room_members')
-        .select('user_id')
-        .where('room_id', '=', roomId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return row !== undefined;
-    },
-
-    async join(roomId: string, userId: string): Promise<void> {
-      await db
-        .insertInto('room_members')
-        .values({ room_id: roomId, user_id: userId, lat: null, lng: null, joined_at: stamp() })
-        .onConflict((oc) => oc.columns(['room_id', 'user_id']).doNothing())
+    /** Rooms whose centre lies in the box; the caller measures the exact distances. */
+    async inBox(box: Box): Promise<RoomRow[]> {
+      const rows = await withCount()
+        .where('rooms.lat', '>=', box.minLat)
+        .where('rooms.lat', '<=', box.maxLat)
+        .where('rooms.lng', '>=', box.minLng)
+        .where('rooms.lng', '<=', box.maxLng)
         .execute();
+      return rows.map(fix);
     },
 
-    async setPosition(roomId: string, userId: string, lat: number, lng: number): Promise<void> {
+    member: (roomId: string, userId: string) => memberOf(db, roomId, userId),
+
+    byMemberId: (roomId: string, memberId: string) =>
+      db.selectFrom('room_members').selectAll().where('room_id', '=', roomId).where('member_id', '=', memberId).executeTakeFirst(),
+
+    /**
+     * Makes the user a member unless the room is full. The room's row is
+     * locked for the check and the insert, so parallel joins are counted one
+     * after another and never overfill it (SQLite has one writer anyway).
+     */
+    async join(roomId: string, userId: string, position: { lat: number; lng: number } | null, seeded = false): Promise<JoinResult> {
+      try {
+        return await db.transaction().execute(async (tx) => {
+          const locked =
+            dialect === 'postgres'
+              ? await tx.selectFrom('rooms').select(['id', 'capacity']).where('id', '=', roomId).forUpdate().executeTakeFirst()
+              : await tx.selectFrom('rooms').select(['id', 'capacity']).where('id', '=', roomId).executeTakeFirst();
+          if (!locked) return { outcome: 'missing' as const };
+          const existing = await memberOf(tx, roomId, userId);
+          if (existing) return { outcome: 'member' as const, member: existing, member_count: await countIn(tx, roomId) };
+          const count = await countIn(tx, roomId);
+          if (locked.capacity !== null && count >= locked.capacity) throw new Full();
+          const { handle_seq } = await tx
+            .updateTable('rooms')
+            .set((eb) => ({ handle_seq: eb('handle_seq', '+', 1) }))
+            .where('id', '=', roomId)
+            .returning('handle_seq')
+            .executeTakeFirstOrThrow();
+          const now = stamp();
+          const member = await tx
+            .insertInto('room_members')
+            .values({
+              room_id: roomId,
+              user_id: userId,
+              member_id: newId(),
+              handle: `익명${handle_seq}`,
+              lat: position?.lat ?? null,
+              lng: position?.lng ?? null,
+              position_at: position ? now : null,
+              seeded: seeded ? 1 : 0,
+              joined_at: now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          return { outcome: 'joined' as const, member, member_count: count + 1 };
+        });
+      } catch (err) {
+        if (err instanceof Full) return { outcome: 'full' };
+        throw err;
+      }
+    },
+
+    /** A demonstration member with a fixed handle and a position that never expires. */
+    async seedMember(roomId: string, userId: string, handle: string, position: { lat: number; lng: number }): Promise<MemberRow> {
+      const n = Number(/\d+$/.exec(handle)?.[0] ?? 0);
+      await db
+        .updateTable('rooms')
+        .set((eb) => ({ handle_seq: sql<number>`case when ${eb.ref('handle_seq')} < ${n} then ${n} else ${eb.ref('handle_seq')} end` }))
+        .where('id', '=', roomId)
+        .execute();
+      const now = stamp();
+      return db
+        .insertInto('room_members')
+        .values({ room_id: roomId, user_id: userId, member_id: newId(), handle, ...position, position_at: now, seeded: 1, joined_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    },
+
+    /** Ends a membership; the member's position goes with it. */
+    async leave(roomId: string, userId: string): Promise<boolean> {
+      const rows = await db.deleteFrom('room_members').where('room_id', '=', roomId).where('user_id', '=', userId).returning('user_id').execute();
+      return rows.length > 0;
+    },
+
+    async setPosition(roomId: string, userId: string, lat: number, lng: number, at: string): Promise<void> {
       await db
         .updateTable('room_members')
-        .set({ lat, lng })
+        .set({ lat, lng, position_at: at })
         .where('room_id', '=', roomId)
         .where('user_id', '=', userId)
         .execute();
+    },
+
+    /** Forgets every position taken before the given time; demonstration members keep theirs. */
+    async expirePositions(before: string): Promise<number> {
+      const rows = await db
+        .updateTable('room_members')
+        .set({ lat: null, lng: null, position_at: null })
+        .where('position_at', '<', before)
+        .where('seeded', '=', 0)
+        .returning('user_id')
+        .execute();
+      return rows.length;
     },
 
     members: (roomId: string): Promise<MemberView[]> =>
       db
         .selectFrom('room_members')
         .innerJoin('users', 'users.id', 'room_members.user_id')
-        .select([
-          'users.id as user_id',
-          'users.public_id',
-          'users.nickname',
-          'users.age',
-          'users.gender',
-          'room_members.lat',
-          'room_members.lng',
-        ])
+        .selectAll('room_members')
+        .select(['users.age', 'users.gender'])
         .where('room_members.room_id', '=', roomId)
         .orderBy('room_members.joined_at')
         .execute(),
 
-    addMessage: (message: Omit<MessageRow, 'id' | 'created_at'>): Promise<MessageRow> =>
-      db
-        .insertInto('messages')
-        .values({ id: newId(), ...message, created_at: stamp() })
-        .returningAll()
-        .executeTakeFirstOrThrow(),
-
-    /** The latest messages of a room, oldest first, each with its author's public id. */
-    async messages(roomId: string, limit: number): Promise<(MessageRow & { author_public_id: string | null })[]> {
-      const rows = await db
-        .selectFrom('messages')
-        .leftJoin('users', 'users.id', 'messages.user_id')
-        .selectAll('messages')
-        .select('users.public_id as author_public_id')
-        .where('messages.room_id', '=', roomId)
-        .orderBy('messages.created_at', 'desc')
-        .orderBy('messages.id', 'desc')
-        .limit(limit)
-        .execute();
-      return rows.reverse();
+    async isMember(roomId: string, userId: string): Promise<boolean> {
+      return (await memberOf(db, roomId, userId)) !== undefined;
     },
 
-    messageById: (id: string) => db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst(),
+    /** Ids of everyone the user has blocked. */
+    async blockedBy(userId: string): Promise<Set<string>> {
+      const rows = await db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', userId).execute();
+      return new Set(rows.map((r) => r.blocked_id));
+    },
+
+    /** Ids of everyone who blocked the user: they are not sent what the user writes. */
+    async blockersOf(userId: string): Promise<string[]> {
+      const rows = await db.selectFrom('blocks').select('blocker_id').where('blocked_id', '=', userId).execute();
+      return rows.map((r) => r.blocker_id);
+    },
+
+    async block(blockerId: string, blockedId: string): Promise<void> {
+      await db
+        .insertInto('blocks')
+        .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: stamp() })
+        .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+        .execute();
+    },
+
+    /** Whether any room exists; the demonstration seed only fills an empty server. */
+    async any(): Promise<boolean> {
+      return (await db.selectFrom('rooms').select(sql<number>`1`.as('one')).limit(1).executeTakeFirst()) !== undefined;
+    },
   };
 }

@@ -1,0 +1,64 @@
+import * as R from '../schemas/rooms.js';
+import { limit } from '../limits.js';
+import { POSITION_EVERY_MS, bandFrom, implausibleJump, outsideRadius, snap } from '../rooms/geo.js';
+import { freshPosition, roomGuards } from '../rooms/guards.js';
+import { genderOf } from './views.js';
+import { iso } from '../store/clock.js';
+import type { RoutePlugin } from './deps.js';
+
+// Where members are, as far as anyone else learns it: a band around the
+// room's centre. The asker's own position plays no part in the answer.
+
+export const radarRoutes: RoutePlugin = async (app, { deps }) => {
+  const { store } = deps;
+  const { requireMember } = roomGuards(deps);
+  const radarLimit = limit(app, { name: 'radar', perUser: deps.rateLimits.radarPerUser, perAddress: deps.rateLimits.radarPerAddress });
+
+  app.post(
+    '/rooms/:roomId/position',
+    { schema: { params: R.RoomParams, body: R.RoomPositionBody, response: { 200: R.RoomPositionAnswer } } },
+    async (req) => {
+      const { user, room, member } = await requireMember(req, req.params.roomId);
+      const now = deps.now();
+      const previous = freshPosition(member, now) ? member : null;
+      const kept = { band: previous ? bandFrom(room, previous) : null };
+      if (outsideRadius(room, req.body)) return { accepted: false, ...kept, out_of_range: true };
+      const next = snap(req.body);
+      if (previous) {
+        const elapsed = now - Date.parse(previous.position_at ?? iso(now));
+        if (elapsed < POSITION_EVERY_MS) return { accepted: false, ...kept, out_of_range: false };
+        if (implausibleJump({ lat: previous.lat!, lng: previous.lng! }, next, elapsed)) {
+          return { accepted: false, ...kept, out_of_range: false };
+        }
+      }
+      await store.rooms.setPosition(room.id, user.id, next.lat, next.lng, iso(now));
+      return { accepted: true, band: bandFrom(room, next), out_of_range: false };
+    },
+  );
+
+  app.get(
+    '/rooms/:roomId/radar',
+    { onRequest: radarLimit, schema: { params: R.RoomParams, querystring: R.RadarQuery, response: { 200: R.RadarAnswer } } },
+    async (req) => {
+      const { user, room, member } = await requireMember(req, req.params.roomId);
+      const now = deps.now();
+      const [members, blocked] = await Promise.all([store.rooms.members(room.id), store.rooms.blockedBy(user.id)]);
+      const people = [];
+      for (const m of members) {
+        if (m.user_id === user.id || blocked.has(m.user_id) || !freshPosition(m, now)) continue;
+        const band = bandFrom(room, m);
+        if (band === null) continue;
+        people.push({
+          user_id: m.member_id,
+          member_id: m.member_id,
+          handle: m.handle,
+          nickname: m.handle,
+          age: m.age,
+          gender: genderOf(m.gender),
+          band: String(band),
+        });
+      }
+      return { room_id: room.id, people, self_band: freshPosition(member, now) ? bandFrom(room, member) : null };
+    },
+  );
+};

@@ -1,0 +1,177 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, MeetupsTable, MessagesTable } from './schema.js';
+import { newId, stamp } from './clock.js';
+import { isUniqueViolation } from './errors.js';
+
+export type MessageRow = Selectable<MessagesTable>;
+export type MeetupRow = Selectable<MeetupsTable>;
+
+export interface Attendee {
+  user_id: string;
+  handle: string;
+}
+
+/** A message with what its views need: the author's age and gender and, for a meetup, its details. */
+export interface RichMessage extends MessageRow {
+  age: number | null;
+  gender: string | null;
+  meetup: (MeetupRow & { attendees: Attendee[] }) | null;
+}
+
+export type NewMessage = Pick<MessageRow, 'room_id' | 'user_id' | 'member_id' | 'handle' | 'text' | 'band' | 'client_id'>;
+
+export function roomMessagesRepo(db: Kysely<Database>) {
+  const base = () =>
+    db
+      .selectFrom('messages')
+      .leftJoin('users', 'users.id', 'messages.user_id')
+      .selectAll('messages')
+      .select(['users.age', 'users.gender']);
+
+  async function enrich(rows: (MessageRow & { age: number | null; gender: string | null })[]): Promise<RichMessage[]> {
+    const ids = rows.filter((r) => r.kind === 'meetup').map((r) => r.id);
+    if (ids.length === 0) return rows.map((r) => ({ ...r, meetup: null }));
+    const [meetups, attendees] = await Promise.all([
+      db.selectFrom('meetups').selectAll().where('message_id', 'in', ids).execute(),
+      db
+        .selectFrom('meetup_attendees')
+        .selectAll()
+        .where('meetup_id', 'in', ids)
+        .orderBy('meetup_id')
+        .orderBy('joined_at')
+        .execute(),
+    ]);
+    const byId = new Map(meetups.map((m) => [m.message_id, { ...m, attendees: [] as Attendee[] }]));
+    for (const a of attendees) byId.get(a.meetup_id)?.attendees.push({ user_id: a.user_id, handle: a.handle });
+    return rows.map((r) => ({ ...r, meetup: byId.get(r.id) ?? null }));
+  }
+
+  const byClientId = (roomId: string, userId: string, clientId: string) =>
+    db
+      .selectFrom('messages')
+      .select('id')
+      .where('room_id', '=', roomId)
+      .where('user_id', '=', userId)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst();
+
+  const one = async (id: string): Promise<RichMessage | undefined> => {
+    const row = await base().where('messages.id', '=', id).executeTakeFirst();
+    return row && (await enrich([row]))[0];
+  };
+
+  /**
+   * Stores a message once per client id: a resend after a lost answer gives
+   * back the message stored the first time. `extra` runs in the same
+   * transaction (a meetup's own rows).
+   */
+  async function insertOnce(
+    message: NewMessage,
+    kind: 'text' | 'meetup',
+    extra?: (tx: Kysely<Database>, row: MessageRow) => Promise<void>,
+  ): Promise<{ message: RichMessage; created: boolean }> {
+    const again = async () => {
+      const found = message.client_id && message.user_id ? await byClientId(message.room_id, message.user_id, message.client_id) : undefined;
+      return found ? { message: (await one(found.id))!, created: false } : null;
+    };
+    const earlier = await again();
+    if (earlier) return earlier;
+    try {
+      const id = await db.transaction().execute(async (tx) => {
+        const row = await tx
+          .insertInto('messages')
+          .values({ id: newId(), ...message, kind, created_at: stamp() })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await extra?.(tx, row);
+        return row.id;
+      });
+      return { message: (await one(id))!, created: true };
+    } catch (err) {
+      // The same resend arrived twice at once; the other one stored it.
+      const raced = isUniqueViolation(err) ? await again() : null;
+      if (raced) return raced;
+      throw err;
+    }
+  }
+
+  return {
+    one,
+
+    add: (message: NewMessage) => insertOnce(message, 'text'),
+
+    addMeetup: (message: NewMessage, meetup: { place: string; time: string }) =>
+      insertOnce(message, 'meetup', async (tx, row) => {
+        await tx
+          .insertInto('meetups')
+          .values({ message_id: row.id, room_id: row.room_id, host_id: message.user_id!, ...meetup, created_at: row.created_at })
+          .execute();
+        await tx
+          .insertInto('meetup_attendees')
+          .values({ meetup_id: row.id, user_id: message.user_id!, handle: message.handle ?? '', joined_at: row.created_at })
+          .execute();
+      }),
+
+    /** The latest messages of a room, oldest first, without those of anyone the viewer blocked. */
+    async latest(roomId: string, limit: number, viewerId: string): Promise<RichMessage[]> {
+      const rows = await base()
+        .where('messages.room_id', '=', roomId)
+        .where((eb) =>
+          eb.or([
+            eb('messages.user_id', 'is', null),
+            eb('messages.user_id', 'not in', eb.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', viewerId)),
+          ]),
+        )
+        .orderBy('messages.created_at', 'desc')
+        .orderBy('messages.id', 'desc')
+        .limit(limit)
+        .execute();
+      return enrich(rows.reverse());
+    },
+
+    /** Up to `n` messages either side of one, oldest first, for a report's sealed copy. */
+    async around(message: MessageRow, n: number): Promise<{ before: MessageRow[]; after: MessageRow[] }> {
+      const [before, after] = await Promise.all([
+        db
+          .selectFrom('messages')
+          .selectAll()
+          .where('room_id', '=', message.room_id)
+          .where('created_at', '<', message.created_at)
+          .orderBy('created_at', 'desc')
+          .limit(n)
+          .execute(),
+        db
+          .selectFrom('messages')
+          .selectAll()
+          .where('room_id', '=', message.room_id)
+          .where('created_at', '>', message.created_at)
+          .orderBy('created_at')
+          .limit(n)
+          .execute(),
+      ]);
+      return { before: before.reverse(), after };
+    },
+
+    /** The room's message by a member id, for blocking someone who already left. */
+    authorOf: (roomId: string, memberId: string) =>
+      db
+        .selectFrom('messages')
+        .select('user_id')
+        .where('room_id', '=', roomId)
+        .where('member_id', '=', memberId)
+        .limit(1)
+        .executeTakeFirst(),
+
+    async attend(meetupId: string, userId: string, handle: string): Promise<void> {
+      await db
+        .insertInto('meetup_attendees')
+        .values({ meetup_id: meetupId, user_id: userId, handle, joined_at: stamp() })
+        .onConflict((oc) => oc.columns(['meetup_id', 'user_id']).doNothing())
+        .execute();
+    },
+
+    async unattend(meetupId: string, userId: string): Promise<void> {
+      await db.deleteFrom('meetup_attendees').where('meetup_id', '=', meetupId).where('user_id', '=', userId).execute();
+    },
+  };
+}
