@@ -91,7 +91,8 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
       .select(['user_id', 'kind', 'key_base'])
       .where('user_id', 'in', users)
       .where('created_at', '>=', since)
-      .where('limited', 'is', null)
+      // A notice held back only from the phone still went out by push.
+      .where((eb) => eb.or([eb('limited', 'is', null), eb('limited', '=', 'phone')]))
       .execute();
     for (const r of userRows) {
       const c = userCounts.get(r.user_id)!;

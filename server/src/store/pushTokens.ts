@@ -38,6 +38,22 @@ export function pushTokensRepo(db: Kysely<Database>) {
       return rows.map((r) => r.token);
     },
 
+    /**
+     * The phones of the user a guardian entry is linked to. Notices name
+     * that user by public id (the internal id stays inside the server);
+     * either form is taken.
+     */
+    async forHolder(ref: string): Promise<string[]> {
+      const rows = await db
+        .selectFrom('push_tokens')
+        .innerJoin('users', 'users.id', 'push_tokens.user_id')
+        .select('push_tokens.token')
+        .where((eb) => eb.or([eb('users.public_id', '=', ref), eb('users.id', '=', ref)]))
+        .orderBy('push_tokens.created_at', 'desc')
+        .execute();
+      return rows.map((r) => r.token);
+    },
+
     /** Tokens the push service no longer knows. */
     async remove(tokens: string[]): Promise<void> {
       if (tokens.length === 0) return;

@@ -94,7 +94,7 @@ export function createDispatcher(store: Store, channels: Channels, log: FastifyB
 
   async function tryPush(notice: Notice): Promise<Attempt> {
     if (!channels.push) return final('push', 'unreachable', REASONS.pushOff);
-    const tokens = await store.pushTokens.forUser(notice.guardian.ref_user_id!);
+    const tokens = await store.pushTokens.forHolder(notice.guardian.ref_user_id!);
     if (tokens.length === 0) return final('push', 'unreachable', REASONS.noTokens);
     let outcome;
     try {
