@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { RETURN_REMINDER_CATEGORY, SAFETY_CHANNEL_ID, setupNotifications } from './notificationSetup';
 
 /** Foreground notifications still show as alert and banner, with sound, without touching the badge. */
 export function installPresentationPolicy(): void {
@@ -11,6 +12,8 @@ export function installPresentationPolicy(): void {
       shouldSetBadge: false,
     }),
   });
+  // Without the channel and the reminder's buttons notifications still show, only plainer.
+  setupNotifications().catch(() => undefined);
 }
 
 export async function requestPermission(): Promise<boolean> {
@@ -29,8 +32,13 @@ export async function hasPermission(): Promise<boolean> {
 
 export async function scheduleOne(title: string, body: string, seconds: number): Promise<void> {
   await Notifications.scheduleNotificationAsync({
-    content: { title, body },
-    trigger: { type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL, seconds: Math.max(1, Math.round(seconds)) },
+    // The one scheduled notification is the return-time reminder.
+    content: { title, body, categoryIdentifier: RETURN_REMINDER_CATEGORY },
+    trigger: {
+      type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL,
+      seconds: Math.max(1, Math.round(seconds)),
+      channelId: SAFETY_CHANNEL_ID,
+    },
   });
 }
 
