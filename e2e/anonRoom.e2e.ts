@@ -29,9 +29,14 @@ async function dismissAlert(page: Page, title: string, message: string) {
   await expect(page.getByTestId('alert.dialog')).toHaveCount(0);
 }
 
+// These cases are about the demonstration rooms, so the app runs without a
+// server (an empty address); the live rooms have their own test.
 test.beforeEach(async ({ page }) => {
   await page.addInitScript((value) => {
     window.localStorage.setItem('vinto.anon.identity.v1', value);
+    if (window.localStorage.getItem('vinto.config.v2') === null) {
+      window.localStorage.setItem('vinto.config.v2', JSON.stringify({ serverUrl: '' }));
+    }
   }, JSON.stringify(identity));
   await page.goto('/');
 });

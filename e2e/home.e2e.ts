@@ -14,6 +14,16 @@ async function longPress(page: Page, target: Locator) {
   await page.mouse.up();
 }
 
+// The demonstration lists: the app runs without a server (an empty address),
+// as a user who cleared it in 설정 would; the live rooms have their own test.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    if (window.localStorage.getItem('vinto.config.v2') === null) {
+      window.localStorage.setItem('vinto.config.v2', JSON.stringify({ serverUrl: '' }));
+    }
+  });
+});
+
 async function openHome(page: Page) {
   await page.goto('/');
   await expect(page.getByTestId('chatList')).toBeVisible();

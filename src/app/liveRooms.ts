@@ -116,11 +116,17 @@ export function fromMessageRecord(rec: MessageRecord | (Omit<MessageRecord, 'roo
  * the server's copy of one of the user's queued messages takes its place.
  */
 export function upsertAnonMessage(room: OpenRoom, msg: OpenRoomMessage): OpenRoom {
-  const i = room.messages.findIndex((m) => m.id === msg.id || (msg.clientId != null && m.clientId === msg.clientId));
-  if (i < 0) return { ...room, messages: [...room.messages, msg] };
-  const messages = room.messages.slice();
-  messages[i] = msg;
-  return { ...room, messages };
+  return { ...room, messages: upsertInto(room.messages, msg) };
+}
+
+// The socket's copy and the answer to the send may come in either order, the
+// first perhaps without the client id: every copy of the message folds into one.
+function upsertInto<M extends { id: string; clientId?: string }>(list: M[], msg: M): M[] {
+  const same = (m: M) => m.id === msg.id || (msg.clientId != null && m.clientId === msg.clientId);
+  const i = list.findIndex(same);
+  if (i < 0) return [...list, msg];
+  const kept = { ...msg, ...(msg.clientId == null && list[i].clientId != null ? { clientId: list[i].clientId } : {}) };
+  return list.flatMap((m, j) => (j === i ? [kept] : same(m) ? [] : [m]));
 }
 
 /** The history on entry, with the user's messages still on their way kept at the end. */
@@ -212,12 +218,7 @@ export function fromFriendMessage(rec: Omit<FriendMessageRecord, 'room_id'>, myP
 export function upsertFriendMessage(rooms: FriendRoom[], roomId: string, msg: ChatMessage): FriendRoom[] {
   if (!rooms.some((r) => r.id === roomId)) return rooms;
   return rooms.map((r) => {
-    if (r.id !== roomId) return r;
-    const i = r.messages.findIndex((m) => m.id === msg.id || (msg.clientId != null && m.clientId === msg.clientId));
-    if (i < 0) return { ...r, messages: [...r.messages, msg] };
-    const messages = r.messages.slice();
-    messages[i] = msg;
-    return { ...r, messages };
+    return r.id === roomId ? { ...r, messages: upsertInto(r.messages, msg) } : r;
   });
 }
 

@@ -5,7 +5,7 @@
 // after a lost answer land once).
 import type { Dispatch, SetStateAction } from 'react';
 import type {
-  AnonIdentity, AppConfig, ChatMessage, FriendRoom, OpenRoom, OpenRoomRequest, TabKey,
+  AnonIdentity, AppConfig, ChatMessage, FriendRoom, OpenRoom, OpenRoomMessage, OpenRoomRequest, TabKey,
 } from '../model/types';
 import { showAlert } from '../platform/alert';
 import * as location from '../platform/location';
@@ -78,10 +78,11 @@ export function createLiveOps(get: () => LiveState, set: LiveSetters) {
   const updateRoom = (roomId: string, update: (r: OpenRoom) => OpenRoom) =>
     set.setAnonRooms((rs) => replaceRoom(rs, roomId, update));
 
-  async function postAnon(roomId: string, clientId: string): Promise<void> {
+  // A message just queued is not in the latest state yet, so the caller may hand it over.
+  async function postAnon(roomId: string, clientId: string, queued?: OpenRoomMessage): Promise<void> {
     const { services } = get();
     const userId = anonUserOf(get());
-    const msg = get().anonRooms.find((r) => r.id === roomId)?.messages.find((m) => m.clientId === clientId);
+    const msg = queued ?? get().anonRooms.find((r) => r.id === roomId)?.messages.find((m) => m.clientId === clientId);
     if (!services || !userId || !msg || inflight.has(clientId)) return;
     inflight.add(clientId);
     try {
@@ -99,10 +100,10 @@ export function createLiveOps(get: () => LiveState, set: LiveSetters) {
     }
   }
 
-  async function postFriend(roomId: string, clientId: string): Promise<void> {
+  async function postFriend(roomId: string, clientId: string, queued?: ChatMessage): Promise<void> {
     const { services, myPublicId } = get();
     const userId = friendUserOf(get());
-    const msg = get().rooms.find((r) => r.id === roomId)?.messages.find((m) => m.clientId === clientId);
+    const msg = queued ?? get().rooms.find((r) => r.id === roomId)?.messages.find((m) => m.clientId === clientId);
     if (!services || !userId || !msg || inflight.has(clientId)) return;
     inflight.add(clientId);
     try {
@@ -132,15 +133,14 @@ export function createLiveOps(get: () => LiveState, set: LiveSetters) {
 
   function queueFriend(roomId: string, msg: Omit<ChatMessage, 'id' | 'clientId' | 'state' | 'sender' | 'time'>): void {
     const clientId = newClientId();
-    set.setRooms((rs) =>
-      upsertFriendMessage(rs, roomId, { ...msg, id: clientId, clientId, sender: 'me', time: nowTime(), state: 'sending' }),
-    );
+    const queued: ChatMessage = { ...msg, id: clientId, clientId, sender: 'me', time: nowTime(), state: 'sending' };
+    set.setRooms((rs) => upsertFriendMessage(rs, roomId, queued));
     if (!friendUserOf(get())) {
       set.setRooms((rs) => setFriendState(rs, roomId, clientId, 'failed'));
       showAlert('전송 실패', NO_ACCOUNT_TEXT);
       return;
     }
-    if (get().connected) void postFriend(roomId, clientId);
+    if (get().connected) void postFriend(roomId, clientId, queued);
   }
 
   return {
@@ -167,14 +167,13 @@ export function createLiveOps(get: () => LiveState, set: LiveSetters) {
       if (!room) return;
       const { identity } = get();
       const clientId = newClientId();
-      updateRoom(room.id, (r) =>
-        upsertAnonMessage(r, {
-          id: clientId, clientId, state: 'sending', type: 'text', handle: r.myHandle, dist: 0,
-          ...(identity ? { age: identity.age, gender: identity.gender } : {}),
-          mine: true, text, time: nowTime(),
-        }),
-      );
-      if (get().connected) void postAnon(room.id, clientId);
+      const queued: OpenRoomMessage = {
+        id: clientId, clientId, state: 'sending', type: 'text', handle: room.myHandle, dist: 0,
+        ...(identity ? { age: identity.age, gender: identity.gender } : {}),
+        mine: true, text, time: nowTime(),
+      };
+      updateRoom(room.id, (r) => upsertAnonMessage(r, queued));
+      if (get().connected) void postAnon(room.id, clientId, queued);
     },
 
     retryAnon(clientId: string) {
@@ -204,13 +203,12 @@ export function createLiveOps(get: () => LiveState, set: LiveSetters) {
       const room = activeRoom();
       if (!room) return;
       const clientId = newClientId();
-      updateRoom(room.id, (r) =>
-        upsertAnonMessage(r, {
-          id: clientId, clientId, state: 'sending', type: 'meetup', handle: r.myHandle, host: r.myHandle, dist: 0,
-          mine: true, place, time, text, attendees: [r.myHandle], timeLabel: nowTime(), locked: true,
-        }),
-      );
-      if (get().connected) await postAnon(room.id, clientId);
+      const queued: OpenRoomMessage = {
+        id: clientId, clientId, state: 'sending', type: 'meetup', handle: room.myHandle, host: room.myHandle, dist: 0,
+        mine: true, place, time, text, attendees: [room.myHandle], timeLabel: nowTime(), locked: true,
+      };
+      updateRoom(room.id, (r) => upsertAnonMessage(r, queued));
+      if (get().connected) await postAnon(room.id, clientId, queued);
     },
 
     async reportAnon(messageId: string, reason: string) {

@@ -19,5 +19,5 @@ export function onUrl(_listener: (url: string) => void): () => void {
 export function forgetInitialUrl(): void {
   if (typeof window === 'undefined') return;
   const path = window.location.pathname.replace(/\/r\/[^/]+\/?$/, '/') || '/';
-  window.history.replaceState(null, '', path);
+  window.history.replaceState(window.history.state, '', path);
 }
