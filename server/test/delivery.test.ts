@@ -18,7 +18,7 @@ interface Call {
 }
 
 /** A loopback service that reads gzip bodies as the Expo SDK sends them; `answer` decides each reply. */
-async function service(answer: (call: Call) => { status: number; body?: unknown }) {
+async function service(answer: (call: Call) => { status: number; body?: unknown } | 'hang') {
   const calls: Call[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -28,7 +28,9 @@ async function service(answer: (call: Call) => { status: number; body?: unknown 
       const text = (req.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
       const call = { path: req.url ?? '', headers: req.headers, body: text === '' ? null : JSON.parse(text) };
       calls.push(call);
-      const { status, body } = answer(call);
+      const reply = answer(call);
+      if (reply === 'hang') return;
+      const { status, body } = reply;
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(body === undefined ? '' : JSON.stringify(body));
     });
@@ -37,7 +39,11 @@ async function service(answer: (call: Call) => { status: number; body?: unknown 
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     calls,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
@@ -60,8 +66,9 @@ async function expoStandIn() {
 
 /** SOLAPI's send endpoint: a group answer for each accepted request. */
 async function solapiStandIn() {
-  const state = { up: true };
+  const state = { up: true, hang: false };
   const svc = await service(({ path }) => {
+    if (state.hang) return 'hang';
     if (!state.up) return { status: 500, body: { errorCode: 'InternalError', errorMessage: 'down' } };
     if (path !== '/messages/v4/send-many/detail') return { status: 404 };
     return {
@@ -246,6 +253,39 @@ for (const backend of backends) {
       // Exactly one attempt was answered 200, whatever the retries before it.
       const ok = reached().length - (row!.attempts - 1);
       assert.equal(ok, 1);
+    });
+
+    test('a gateway that never answers holds up no sweep, and its notices are retried with the reason; no secret or number is logged', async () => {
+      const lines: string[] = [];
+      const s = await server({
+        channelSettings: { ...settingsFor(expo, sms), timeoutMs: 300 },
+        watcher: { intervalMs: 20, gatewayTimeoutMs: 300 },
+        logLevel: 'info',
+        logStream: { write: (l) => void lines.push(l) },
+      });
+      sms.state.hang = true;
+      try {
+        const users = await Promise.all([0, 1, 2, 3].map((i) => makeUser(s, `하람${i}`)));
+        const walks: string[] = [];
+        for (const [i, u] of users.entries()) {
+          await addGuardian(s, u, '고모', `0102222000${i}`);
+          walks.push(await overdueWalk(s, u));
+        }
+        await until('every walk alerted while the gateway hangs', async () =>
+          (await Promise.all(walks.map((w) => s.app.store.walks.byId(w)))).every((w) => w?.status === 'alerted'),
+        );
+        await until('a timed-out attempt recorded', async () =>
+          (await s.app.store.deliveries.forWalk(walks[0]!)).guardians[0]?.channels.length === 1,
+        );
+        const [g] = (await s.app.store.deliveries.forWalk(walks[0]!)).guardians;
+        assert.equal(g!.status, 'pending');
+        assert.match(g!.channels[0]!.reason!, /제시간에 응답하지 않았어요\. 다시 보내는 중이에요\.$/);
+      } finally {
+        sms.state.hang = false;
+      }
+      const log = lines.join('');
+      assert.ok(log.includes('guardian notice failed, will retry'));
+      for (const secret of [SOLAPI.apiSecret, '01022220000']) assert.equal(log.includes(secret), false, secret);
     });
 
     test('a notice held longer than its lease by a slow gateway is not taken over by a second process', async () => {

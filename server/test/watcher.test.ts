@@ -155,6 +155,11 @@ describe('delivery that keeps failing', () => {
     assert.equal(messages.filter((m) => m === 'guardian notice failed, will retry').length, 2);
     assert.ok(messages.includes('guardian notice given up'));
     assert.equal(lines.join('').includes('01012345678'), false);
+    // The user's walk status says so, with the reason.
+    const told = await s.app.store.deliveries.forWalk(row!.walk_id!);
+    assert.equal(told.notified, 0);
+    assert.deepEqual(told.guardians.map((g) => [g.status, g.channels.map((c) => [c.channel, c.status])]), [['failed', [['webhook', 'failed']]]]);
+    assert.match(told.guardians[0]!.channels[0]!.reason!, /^여러 번 시도했지만 보내지 못했어요: .*HTTP 503/);
     await s.stop();
     await gw.close();
     await db.drop();

@@ -159,7 +159,8 @@ export function createDispatcher(store: Store, channels: Channels, log: FastifyB
       return { name, status: 'failed', channels: [{ channel: channels.phone.kind, status: 'failed', reason: REASONS.noContent }] };
     }
     const notice = JSON.parse(row.payload) as Notice;
-    const before = await store.deliveries.forOutbox(row.id);
+    // Only an earlier attempt can have recorded anything.
+    const before = row.attempts > 1 ? await store.deliveries.forOutbox(row.id) : [];
     const attempts = await attempt(row, notice, before);
 
     const retry = attempts.filter((a) => a.again);
