@@ -14,7 +14,8 @@ let server: TestServer;
 let url: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Social logins taken as they come, so the test can make adults without Kakao.
+  server = await startTestServer({ SOCIAL_VERIFY: 'off' });
   url = server.url;
 }, 40000);
 
@@ -86,7 +87,11 @@ describe('guardians', () => {
     expect(list).toHaveLength(2);
     const linked = list.find((g) => g.name === '든든한친구')!;
     const unlinked = list.find((g) => g.name === '아직없는이름')!;
-    expect(linked).toMatchObject({ phone: '01012345678', ref_user_id: friend.public_id });
+    expect(linked.phone).toBe('01012345678');
+    // Linked, and reachable, without handing out the friend's own (acting) id.
+    expect(typeof linked.ref_user_id).toBe('string');
+    expect(linked.ref_user_id).not.toBe(friend.id);
+    expect(linked.reachable).toBe(true);
     expect(unlinked.ref_user_id ?? null).toBeNull();
 
     await api.deleteGuardian(url, me.id, unlinked.id, me.token);
@@ -139,12 +144,13 @@ describe('safe walks', () => {
     const [me, other] = await Promise.all([newUser(), newUser()]);
     const walk = await arm(me);
     for (const call of [
-      api.checkinSafeWalk(url, walk.id, FAR.lat, FAR.lng, null, other.token),
-      api.cancelSafeWalk(url, walk.id, other.token),
-      api.cancelSafeWalk(url, walk.id),
-      api.getSafeWalk(url, me.id, other.token),
+      () => api.checkinSafeWalk(url, walk.id, FAR.lat, FAR.lng, null, other.token),
+      () => api.cancelSafeWalk(url, walk.id, other.token),
+      () => api.cancelSafeWalk(url, walk.id),
+      () => api.extendSafeWalk(url, walk.id, 15, other.token),
+      () => api.getSafeWalk(url, me.id, other.token),
     ]) {
-      expect(await refusal(call)).toMatch(KOREAN);
+      expect(await refusal(call())).toMatch(KOREAN);
     }
     await expect(api.getSafeWalk(url, me.id, me.token)).resolves.toMatchObject({ id: walk.id, status: 'armed' });
   });
@@ -174,23 +180,28 @@ describe('safe walks', () => {
 });
 
 describe('operations no screen calls yet', () => {
-  test('rooms: create, list, join, post, read, report and radar', async () => {
-    const [me, other] = await Promise.all([newUser(), newUser()]);
-    const room = await api.createRoom(url, { title: '연남동 산책', capacity: 6, max_distance_m: 1000, lat: HOME.lat, lng: HOME.lng, creator_id: me.id });
+  test('rooms: create, list, join, post, read, report and radar, as signed-in adults', async () => {
+    // Open rooms are for adults confirmed through a social login (verification is off on this server).
+    const adult = () => api.socialAuth(url, { provider: 'kakao', provider_id: randomUUID(), nickname: '별', age: 25, gender: 'F' });
+    const [me, other] = await Promise.all([adult(), adult()]);
+    const at = { lat: HOME.lat, lng: HOME.lng };
+    const room = await api.createRoom(url, { title: '연남동 산책', capacity: 6, max_distance_m: 1000, ...at }, me.token);
     expect(typeof room.id).toBe('string');
-    const listed = await api.listRooms(url, { lat: HOME.lat, lng: HOME.lng });
+    const listed = await api.listRooms(url, { lat: HOME.lat, lng: HOME.lng }, me.token);
     expect(listed.map((r) => r.id)).toContain(room.id);
-    await expect(api.listRooms(url)).resolves.toEqual(expect.any(Array));
+    await expect(api.listRooms(url, undefined, me.token)).resolves.toEqual(expect.any(Array));
 
-    await api.joinRoom(url, room.id, me.id);
-    await api.joinRoom(url, room.id, other.id);
-    const sent = await api.sendMessage(url, room.id, { text: '안녕하세요', user_id: me.id });
-    const messages = await api.getMessages(url, room.id);
+    await api.joinRoom(url, room.id, me.id, at, me.token);
+    await api.joinRoom(url, room.id, other.id, at, other.token);
+    const sent = await api.sendMessage(url, room.id, { text: '안녕하세요' }, me.token);
+    const messages = await api.getMessages(url, room.id, other.token);
     expect(messages.map((m) => m.text)).toContain('안녕하세요');
 
-    await expect(api.report(url, { message_id: sent.id, reason: '욕설', reporter_id: other.id, room_id: room.id })).resolves.toBeDefined();
-    await expect(api.radar(url, room.id, { user_id: other.id, lat: HOME.lat, lng: HOME.lng })).resolves.toBeDefined();
-    expect(await refusal(api.getMessages(url, randomUUID()))).toMatch(KOREAN);
+    await expect(api.report(url, { message_id: sent.id, reason: '욕설', room_id: room.id }, other.token)).resolves.toBeDefined();
+    await expect(api.radar(url, room.id, undefined, other.token)).resolves.toBeDefined();
+    expect(await refusal(api.getMessages(url, randomUUID(), other.token))).toMatch(KOREAN);
+    // Without a token the room is closed.
+    expect(await refusal(api.getMessages(url, room.id))).toMatch(KOREAN);
   });
 
   test('a user is shown without any phone number', async () => {
@@ -202,9 +213,9 @@ describe('operations no screen calls yet', () => {
 
   test('a lock-on can be accepted only by the user it addresses', async () => {
     const [a, b] = await Promise.all([newUser(), newUser()]);
-    const lock = await api.lockOnCreate(url, a.id, b.id);
-    expect(await refusal(api.lockOnAccept(url, lock.id, a.id))).toMatch(KOREAN);
-    await expect(api.lockOnAccept(url, lock.id, b.id)).resolves.toBeDefined();
+    const lock = await api.lockOnCreate(url, a.id, b.id, a.token);
+    expect(await refusal(api.lockOnAccept(url, lock.id, a.id, a.token))).toMatch(KOREAN);
+    await expect(api.lockOnAccept(url, lock.id, b.id, b.token)).resolves.toBeDefined();
   });
 
   test('consents are recorded, agreed unless said otherwise', async () => {

@@ -171,11 +171,11 @@ export const api = {
   radar: (url: Url, roomId: RoomId, query?: QueryObject, token?: Token) =>
     get<RadarAnswer>(url, withQuery(`/api/rooms/${seg(roomId)}/radar`, query), token),
 
-  lockOnCreate: (url: Url, aId: string, bId: string) =>
-    post<LockOnRecord>(url, '/api/lock-on', { a_id: aId, b_id: bId }),
+  lockOnCreate: (url: Url, aId: string, bId: string, token?: Token) =>
+    post<LockOnRecord>(url, '/api/lock-on', { a_id: aId, b_id: bId }, token),
 
-  lockOnAccept: (url: Url, lockOnId: string, userId: string) =>
-    post<LockOnRecord>(url, `/api/lock-on/${seg(lockOnId)}/accept`, { user_id: userId }),
+  lockOnAccept: (url: Url, lockOnId: string, userId: string, token?: Token) =>
+    post<LockOnRecord>(url, `/api/lock-on/${seg(lockOnId)}/accept`, { user_id: userId }, token),
 
   armSafeWalk: (url: Url, walk: ArmSafeWalkBody, token?: Token) =>
     post<ArmSafeWalkAnswer>(url, '/api/safe-walk/arm', walk, token),

@@ -95,8 +95,9 @@ export function createServices(serverUrl: string | null | undefined) {
       nearby: (roomId: RoomId, query?: QueryObject) => api.radar(url, roomId, query),
     },
     lockon: {
-      create: (aId: string, bId: string) => api.lockOnCreate(url, aId, bId),
-      accept: (lockOnId: string, userId: string) => api.lockOnAccept(url, lockOnId, userId),
+      // The asker acts: a_id when asking, the accepting user when accepting.
+      create: (aId: string, bId: string) => api.lockOnCreate(url, aId, bId, tokenFor(aId)),
+      accept: (lockOnId: string, userId: string) => api.lockOnAccept(url, lockOnId, userId, tokenFor(userId)),
     },
     // Open rooms act for the verified user (the identity's server id).
     rooms: {
