@@ -6,6 +6,7 @@ import { root } from './lib.mjs';
 const steps = [
   ['type-check', 'npm', ['run', '-s', 'typecheck']],
   ['lint', 'npm', ['run', '-s', 'lint']],
+  ['phone build check', 'node', ['scripts/prebuild-check.mjs']],
   ['app tests', 'npx', ['jest', '--ci']],
   ['server tests', 'npm', ['run', '-s', 'test:server']],
   ['browser tests', 'node', ['scripts/e2e.mjs']],
