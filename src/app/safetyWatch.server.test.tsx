@@ -46,6 +46,7 @@ function fakeServices() {
     arm: jest.fn(async (w: { due_at: string }) => ({ id: 'ww1', due_at: w.due_at, status: 'armed' })),
     checkin: jest.fn(async () => ({ id: 'ww1', status: 'safe' })),
     cancel: jest.fn(async () => ({ id: 'ww1', status: 'cancelled' })),
+    current: jest.fn(async (): Promise<object | null> => null),
   };
   return { services: { online: true, safety } as unknown as Services, safety };
 }
@@ -125,6 +126,18 @@ test('a server that refuses the walk is reported in the room; the phone still wa
   await settle();
   expect(texts(m.root())[1]).toBe('서버 감시를 켜지 못했어요 (서버에 연결할 수 없어요.). 휴대폰이 꺼지면 보호자에게 알림이 가지 않아요.');
   expect(m.root().watchRoomId).toBe('guardian');
+});
+
+test('a safe walk already running on the server is left alone, and the room says who covers a dead phone', async () => {
+  const kit = fakeServices();
+  kit.safety.current.mockResolvedValue({ id: 'walk1', due_at: new Date(DUE).toISOString(), status: 'armed', extended: 0, source: 'walk' });
+  const m = await mount(ready, kit);
+  await act(async () => m.root().watch.toggleAlert('guardian'));
+  await settle();
+  expect(kit.safety.arm).not.toHaveBeenCalled();
+  expect(texts(m.root())[1]).toBe('안심귀가가 이미 서버에서 진행 중이라, 휴대폰이 꺼졌을 때의 알림은 안심귀가가 맡아요.');
+  await act(async () => m.root().watch.toggleAlert('guardian'));
+  expect(kit.safety.cancel).not.toHaveBeenCalled();
 });
 
 test('without a server user the room says how to get the server to watch too', async () => {

@@ -97,6 +97,8 @@ export const serverWatchFailedText = (reason: string) =>
   `서버 감시를 켜지 못했어요 (${reason}). 휴대폰이 꺼지면 보호자에게 알림이 가지 않아요.`;
 export const SERVER_WATCH_NO_USER_TEXT =
   '서버 감시는 꺼져 있어요 — 안심귀가 탭에서 프로필명을 정하면 휴대폰이 꺼져도 보호자에게 알림이 가요.';
+export const SERVER_WATCH_WALK_RUNNING_TEXT =
+  '안심귀가가 이미 서버에서 진행 중이라, 휴대폰이 꺼졌을 때의 알림은 안심귀가가 맡아요.';
 export const serverWatchCancelFailedText = (reason: string) =>
   `서버 감시를 끄지 못했어요 (${reason}). 귀가 시각에 보호자에게 알림이 갈 수 있어요.`;
 export const serverArrivalFailedText = (reason: string) =>
@@ -167,6 +169,13 @@ export function createSafetyWatch(
       return;
     }
     try {
+      // One walk per user on the server: arming would silently end a safe walk
+      // the user started in its tab, which already tells the guardians.
+      const running = await services.safety.current(userId).catch(() => null);
+      if (running?.status === 'armed' && running.source !== 'watch') {
+        if (armed === w) notice(w.roomId, SERVER_WATCH_WALK_RUNNING_TEXT);
+        return;
+      }
       const walk = await services.safety.arm({
         user_id: userId,
         home_lat: config.homeLat,

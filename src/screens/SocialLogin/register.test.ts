@@ -57,6 +57,13 @@ describe('registerIdentity', () => {
     expect(d.warn).toHaveBeenCalledWith('[SocialLogin] 서버 등록 실패:', '요청 시간이 초과됐어요 (10초)');
   });
 
+  test('the bearer token answered with the user is kept for that user', async () => {
+    const rememberToken = jest.fn(async () => {});
+    const d = { ...deps(async () => ({ ...user('u-7'), token: 'secret-7' })), rememberToken };
+    await expect(registerIdentity('http://s', identity, 'tok', d)).resolves.toEqual({ ...identity, serverId: 'u-7' });
+    expect(rememberToken).toHaveBeenCalledWith('u-7', 'secret-7');
+  });
+
   test('offline, nothing is sent', async () => {
     const d = deps(async () => user('u-1'));
     await expect(registerIdentity('', identity, 'tok', d)).resolves.toEqual(identity);
