@@ -469,3 +469,28 @@ describe('a stored user the server no longer accepts', () => {
     expect(createUser).not.toHaveBeenCalled();
   });
 });
+
+describe('push registration at start', () => {
+  const { pushRegistration } = jest.requireMock('../../platform/push') as { pushRegistration: jest.Mock };
+
+  test('a phone that allows notifications registers its token for the signed-up user', async () => {
+    pushRegistration.mockResolvedValueOnce({ token: 'ExponentPushToken[abc]', platform: 'ios' });
+    const kit = fakeServices();
+    await renderScreen({ services: kit.services });
+    expect(kit.auth.registerPushToken).toHaveBeenCalledWith('u1', { token: 'ExponentPushToken[abc]', platform: 'ios' });
+  });
+
+  test.each<[string, () => void, object]>([
+    ['no permission or no push on this platform', () => pushRegistration.mockResolvedValueOnce(null), ready()],
+    ['the push service failing', () => pushRegistration.mockRejectedValueOnce(new Error('no network')), ready()],
+    ['no server user yet', () => pushRegistration.mockResolvedValueOnce({ token: 'ExponentPushToken[abc]', platform: 'ios' }), ready({ userId: null })],
+  ])('nothing is registered, and nothing shown, with %s', async (_name, arrange, cfg) => {
+    arrange();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const kit = fakeServices();
+    await renderScreen({ cfg: cfg as ReturnType<typeof ready>, services: kit.services });
+    expect(kit.auth.registerPushToken).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});

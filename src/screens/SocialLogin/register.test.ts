@@ -59,7 +59,7 @@ describe('registerIdentity', () => {
 
   test('the bearer token answered with the user is kept for that user', async () => {
     const rememberToken = jest.fn(async () => {});
-    const d = { ...deps(async () => ({ ...user('u-7'), token: 'secret-7' })), rememberToken };
+    const d = { ...deps(async () => ({ ...(user('u-7') as object), token: 'secret-7' }) as never), rememberToken };
     await expect(registerIdentity('http://s', identity, 'tok', d)).resolves.toEqual({ ...identity, serverId: 'u-7' });
     expect(rememberToken).toHaveBeenCalledWith('u-7', 'secret-7');
   });
