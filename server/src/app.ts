@@ -10,7 +10,7 @@ import { loggerOptions, requestLoggerFactory } from './logging.js';
 import { apiRoutes } from './routes/index.js';
 import { registerPrivacy } from './routes/privacy.js';
 import { NO_APP_LINKS, registerWellKnown, type AppLinks } from './routes/wellKnown.js';
-import { attachRealtime, type Realtime } from './realtime/socket.js';
+import { SOCKET_LIMITS, attachRealtime, type Realtime, type SocketLimits } from './realtime/socket.js';
 import { roomAccess } from './rooms/access.js';
 import { seedDemoRooms } from './seed.js';
 import { attachRedisAdapter, type RedisLink } from './realtime/redis.js';
@@ -61,6 +61,8 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** Seeds the demonstration open rooms into an empty server (development only). */
   seedDemoRooms?: boolean;
+  /** Rooms per connection and events per window on the socket. */
+  socketLimits?: Partial<SocketLimits>;
   /** The clock of the room rules; tests move it. */
   now?: () => number;
   /** The map page's SDK host and base origin, as the web app was built with (for the page policy). */
@@ -136,7 +138,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const social = options.social ?? SOCIAL_REQUIRED;
   if (social.mode === 'off') app.log.warn('social login ids are not verified (SOCIAL_VERIFY=off)');
   const watcher = createWatcher(store, channels, app.log, options.watcher ?? { intervalMs: 3000 });
-  const realtime = attachRealtime(app.server, basePath, options.corsOrigin ?? '*', roomAccess(store));
+  const realtime = attachRealtime(app.server, basePath, options.corsOrigin ?? '*', roomAccess(store), {
+    ...SOCKET_LIMITS,
+    ...options.socketLimits,
+  });
   let redis: RedisLink | null = null;
   if (options.redisUrl) {
     try {

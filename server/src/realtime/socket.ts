@@ -23,12 +23,15 @@ export const roomKey = (id: RoomId): string => `room:${JSON.stringify(id)}`;
 export const memberKey = (roomId: string, userId: string): string =>
   `member:${roomId}:${createHash('sha256').update(userId).digest('hex').slice(0, 32)}`;
 
-/** Rooms one connection may be in at once. */
-export const MAX_ROOMS_PER_SOCKET = 50;
-/** Events one connection may send per window; beyond that they are refused, far beyond it the connection ends. */
-export const EVENTS_PER_WINDOW = 30;
-export const EVENT_WINDOW_MS = 10_000;
-const DISCONNECT_AFTER = EVENTS_PER_WINDOW * 5;
+export interface SocketLimits {
+  /** Rooms one connection may be in at once. */
+  maxRooms: number;
+  /** Events one connection may send per window; beyond that they are refused, far beyond it (5×) the connection ends. */
+  eventsPerWindow: number;
+  windowMs: number;
+}
+
+export const SOCKET_LIMITS: SocketLimits = { maxRooms: 50, eventsPerWindow: 30, windowMs: 10_000 };
 
 function validRoomId(value: unknown): value is RoomId {
   if (typeof value === 'string') return value.length > 0 && value.length <= 200;
@@ -76,7 +79,14 @@ export function originAllowed(corsOrigin: string[] | '*', req: Pick<IncomingMess
   }
 }
 
-export function attachRealtime(server: HttpServer, basePath: string, corsOrigin: string[] | '*', access: RoomAccess): Realtime {
+export function attachRealtime(
+  server: HttpServer,
+  basePath: string,
+  corsOrigin: string[] | '*',
+  access: RoomAccess,
+  limits: SocketLimits = SOCKET_LIMITS,
+): Realtime {
+  const { maxRooms, eventsPerWindow, windowMs } = limits;
   const io: Io = new Server(server, {
     path: `${basePath}/socket.io`,
     serveClient: false,
@@ -104,16 +114,16 @@ export function attachRealtime(server: HttpServer, basePath: string, corsOrigin:
     // are refused, and a client that keeps going is cut off.
     socket.use(([event, ...args], next) => {
       const now = Date.now();
-      if (now - windowStart >= EVENT_WINDOW_MS) {
+      if (now - windowStart >= windowMs) {
         windowStart = now;
         events = 0;
       }
       events++;
-      if (events > DISCONNECT_AFTER) {
+      if (events > eventsPerWindow * 5) {
         socket.disconnect(true);
         return;
       }
-      if (events > EVENTS_PER_WINDOW) {
+      if (events > eventsPerWindow) {
         const ack = args[args.length - 1];
         if (event === 'join' && typeof ack === 'function') (ack as (a: JoinAck) => void)({ ok: false, error: MESSAGES.tooMany });
         return;
@@ -128,11 +138,11 @@ export function attachRealtime(server: HttpServer, basePath: string, corsOrigin:
       try {
         if (!validRoomId(roomId) || typeof roomId !== 'string') return reply({ ok: false, error: MESSAGES.notMember });
         if (joined.has(roomId)) return reply({ ok: true });
-        if (joined.size >= MAX_ROOMS_PER_SOCKET) return reply({ ok: false, error: ROOM_MESSAGES.tooManyRooms });
+        if (joined.size >= maxRooms) return reply({ ok: false, error: ROOM_MESSAGES.tooManyRooms });
         const user = await access.userFor(socket.data.token);
         if (!user) return reply({ ok: false, error: MESSAGES.unauthorized });
         if (!(await access.mayJoin(user.id, roomId))) return reply({ ok: false, error: MESSAGES.notMember });
-        if (socket.disconnected || joined.size >= MAX_ROOMS_PER_SOCKET) return reply({ ok: false, error: ROOM_MESSAGES.tooManyRooms });
+        if (socket.disconnected || joined.size >= maxRooms) return reply({ ok: false, error: ROOM_MESSAGES.tooManyRooms });
         const own = memberKey(roomId, user.id);
         joined.set(roomId, own);
         await socket.join([roomKey(roomId), own]);

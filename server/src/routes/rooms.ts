@@ -73,7 +73,7 @@ export const roomRoutes: RoutePlugin = async (app, { deps }) => {
         lng: centre.lng,
         creator_id: user.id,
       });
-      const joined = await store.rooms.join(room.id, user.id, centre);
+      const joined = await store.rooms.join(room.id, user.id, centre, iso(deps.now()));
       if (joined.outcome === 'full' || joined.outcome === 'missing') throw new Error('the creator could not join a new room');
       return {
         ...roomOut({ ...room, member_count: joined.member_count }, { distance_m: 0, mine: true }),
@@ -112,7 +112,7 @@ export const roomRoutes: RoutePlugin = async (app, { deps }) => {
       if (limited && !position) throw new HttpError(400, ROOM_MESSAGES.positionNeeded);
       if (position && outsideRadius(room, position)) throw new HttpError(403, ROOM_MESSAGES.outOfRange);
 
-      const result = await store.rooms.join(room.id, user.id, position && snap(position));
+      const result = await store.rooms.join(room.id, user.id, position && snap(position), iso(deps.now()));
       if (result.outcome === 'missing') throw notFound(MESSAGES.roomMissing);
       if (result.outcome === 'full') throw new HttpError(409, MESSAGES.roomFull);
       if (result.outcome === 'joined') realtime.toRoom(room.id, 'members', { room_id: room.id, member_count: result.member_count });

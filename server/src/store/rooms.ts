@@ -103,7 +103,7 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
      * locked for the check and the insert, so parallel joins are counted one
      * after another and never overfill it (SQLite has one writer anyway).
      */
-    async join(roomId: string, userId: string, position: { lat: number; lng: number } | null, seeded = false): Promise<JoinResult> {
+    async join(roomId: string, userId: string, position: { lat: number; lng: number } | null, positionAt?: string): Promise<JoinResult> {
       try {
         return await db.transaction().execute(async (tx) => {
           const locked =
@@ -131,8 +131,8 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
               handle: `익명${handle_seq}`,
               lat: position?.lat ?? null,
               lng: position?.lng ?? null,
-              position_at: position ? now : null,
-              seeded: seeded ? 1 : 0,
+              position_at: position ? (positionAt ?? now) : null,
+              seeded: 0,
               joined_at: now,
             })
             .returningAll()
