@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { Notice, Notifier } from '../src/notify/notice.js';
-import { AWAY, HOME, backends, dueIn, makeUser, start, type Running, type TestUser } from './helpers.js';
+import { AWAY, HOME, backends, dueIn, makeUser, start, until, type Running, type TestUser } from './helpers.js';
 
 /** Keeps what would have gone out; `failFor` makes sends to those guardian names fail. */
 function recordingNotifier(failFor: string[] = []): Notifier & { sent: Notice[] } {
@@ -371,8 +371,13 @@ for (const backend of backends) {
       assert.equal(state.body.id, walk);
       assert.equal(state.body.status, 'alerted');
       assert.equal(typeof state.body.alerted_at, 'string');
-      assert.equal(typeof state.body.notified, 'number');
-      assert.ok(Array.isArray(state.body.guardians));
+      // Written, not yet sent: nobody counts as told.
+      assert.equal(state.body.notified, 0);
+      assert.deepEqual(state.body.guardians.map((g: { name: string; status: string }) => [g.name, g.status]).sort(), [['아빠', 'pending'], ['엄마', 'pending']]);
+      s.app.watcher.kick();
+      const told = async () => (await s.as(me)('GET', `/api/users/${me.id}/safe-walk`)).body;
+      await until('the alert delivered', async () => (await told()).notified === 2);
+      assert.deepEqual((await told()).guardians.map((g: { status: string }) => g.status), ['sent', 'sent']);
       // Away from home the walk stays alerted, with the newer position kept.
       const away = await s.as(me)('POST', `/api/safe-walk/${walk}/checkin`, { lat: 37.57, lng: 126.92 });
       assert.deepEqual(away.body, { id: walk, status: 'alerted' });
@@ -389,6 +394,7 @@ for (const backend of backends) {
       assert.deepEqual(answers.map((a) => a.status), ['safe', 'safe']);
       const told = answers.find((a) => a.notified !== undefined);
       assert.equal(told.notified, 2);
+      assert.deepEqual(told.guardians.map((g: { name: string; status: string }) => [g.name, g.status]).sort(), [['엄마', 'sent'], ['이모', 'sent']]);
       const safe = notifier.sent.filter((n) => n.user.public_id === me.public_id && (n.kind as string) === 'walk_safe');
       assert.deepEqual(safe.map((n) => n.guardian.name).sort(), ['엄마', '이모']);
       assert.match(safe[0]!.text, /^\[누리별 안심귀가\] 지수님이 무사히 도착했어요\./);

@@ -5,7 +5,6 @@ import { authenticate, requireSelf } from '../auth.js';
 import { profileNameKey, validProfileName } from '../names.js';
 import { iso, newId, stamp } from '../store/clock.js';
 import { isUniqueViolation } from '../store/errors.js';
-import type { OutboxRow } from '../store/outbox.js';
 import type { WalkAccess, WalkRow } from '../store/walks.js';
 import { sosNotices, walkAlertNotices, walkSafeNotices } from '../watcher/notices.js';
 import { enqueueAll } from '../watcher/sweep.js';
@@ -61,27 +60,9 @@ export const safetyRoutes: RoutePlugin = async (app, { deps }) => {
   const armLimit = limit(app, { name: 'arms', perUser: deps.rateLimits.armsPerUser });
   const guardianLimit = limit(app, { name: 'guardian-changes', perUser: deps.rateLimits.guardianChangesPerUser });
 
-  /** Who was reached by the notices just written; the dispatcher's count, never the outbox's hope. */
-  async function deliver(rows: OutboxRow[]) {
-    const result: unknown = await watcher.deliverNow(rows);
-    if (typeof result === 'number') return { notified: result, guardians: [] };
-    return result as { notified: number; guardians: S.GuardianDeliveryOut[] };
-  }
-
   async function alertOutcome(walk: WalkRow) {
-    const deliveries = (store as unknown as { deliveries?: { forWalk(id: string): Promise<{ notified: number; guardians: S.GuardianDeliveryOut[] }> } }).deliveries;
-    if (deliveries) {
-      const { notified, guardians } = await deliveries.forWalk(walk.id);
-      return { notified, guardians };
-    }
-    const rows = (await store.outbox.forUser(walk.user_id)).filter((r) => r.walk_id === walk.id && r.kind === 'walk_alert');
-    const names = new Map((await store.guardians.list(walk.user_id)).map((g) => [g.id, g.name]));
-    const guardians = rows.map((r) => ({
-      name: names.get(r.guardian_id ?? '') ?? '',
-      status: r.status === 'delivered' ? ('sent' as const) : r.status === 'failed' ? ('failed' as const) : ('pending' as const),
-      channels: [],
-    }));
-    return { notified: guardians.filter((g) => g.status === 'sent').length, guardians };
+    const { notified, guardians } = await store.deliveries.forWalk(walk.id);
+    return { notified, guardians };
   }
 
   async function stateOf(walk: WalkRow): Promise<S.SafeWalkStateOut> {
@@ -185,7 +166,7 @@ export const safetyRoutes: RoutePlugin = async (app, { deps }) => {
         const ended = await tx.walks.reportAfterAlert(id, report, home);
         return ended ? tx.outbox.enqueue(await walkSafeNotices(tx, ended), iso(Date.now() + watcher.leaseMs)) : null;
       });
-      if (rows) return { id, status: 'safe', ...(await deliver(rows)) };
+      if (rows) return { id, status: 'safe', ...(await watcher.deliverNow(rows)) };
       return { id, status: home ? ((await store.walks.byId(id))?.status ?? status) : status };
     },
   );
@@ -244,7 +225,7 @@ export const safetyRoutes: RoutePlugin = async (app, { deps }) => {
       const rows = await store.transaction(async (tx) =>
         tx.outbox.enqueue(await sosNotices(tx, user, sosId, position), iso(Date.now() + watcher.leaseMs)),
       );
-      return deliver(rows);
+      return watcher.deliverNow(rows);
     },
   );
 };

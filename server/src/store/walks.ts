@@ -242,11 +242,14 @@ export function walksRepo(
         .orderBy('due_ms')
         .limit(limit)
         .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked());
+      // SQLite would otherwise walk every armed walk through the status index
+      // and test each against the list; "+status" leaves it the primary key.
+      const stillArmed = dialect === 'sqlite' ? sql<boolean>`+status = 'armed'` : sql<boolean>`status = 'armed'`;
       const rows = await db
         .updateTable('walks')
         .set({ status: 'alerted', alerted_at: nowIso, ended_at: nowIso })
         .where('id', 'in', due)
-        .where('status', '=', 'armed')
+        .where(stillArmed)
         .returningAll()
         .execute();
       for (const r of rows) geometry.delete(r.id);

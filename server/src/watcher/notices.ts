@@ -2,43 +2,26 @@ import type { Repos } from '../store/index.js';
 import type { NewNotice } from '../store/outbox.js';
 import type { GuardianContact } from '../store/guardians.js';
 import type { WalkOwner, WalkRow } from '../store/walks.js';
-import { mapUrlOf, sosText, walkAlertText, type Notice, type NoticeKind, type Position } from '../notify/notice.js';
+import { mapUrlOf, sosText, walkAlertText, walkSafeText, type Notice, type NoticeKind, type Position } from '../notify/notice.js';
 import { iso, stamp } from '../store/clock.js';
 
-/** A position as the guardians get it: with the battery level when the phone told one. */
-export type ReportedPosition = Position & { battery?: number | null };
-
-type WalkNoticeKind = NoticeKind | 'walk_safe';
-type WalkNotice = Omit<Notice, 'kind' | 'position'> & { kind: WalkNoticeKind; position: ReportedPosition | null };
 
 const displayName = (user: Pick<WalkOwner, 'profile_name' | 'nickname'>) => user.profile_name ?? user.nickname;
-
-export function walkSafeText(name: string, at: string): string {
-  return `[누리별 안심귀가] ${name}님이 무사히 도착했어요. (${seoulClock(at)})`;
-}
-
-// Korea keeps UTC+9 all year; formatted by hand as the notices' other times are.
-function seoulClock(isoText: string): string {
-  const t = new Date(Date.parse(isoText) + 9 * 3_600_000);
-  const hour = t.getUTCHours();
-  const h12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${hour < 12 ? '오전' : '오후'} ${h12}:${String(t.getUTCMinutes()).padStart(2, '0')}`;
-}
 
 /** One outbox entry per guardian, each with its own idempotency key. */
 function noticesFor(
   user: WalkOwner,
   guardians: GuardianContact[],
-  kind: WalkNoticeKind,
+  kind: NoticeKind,
   keyBase: string,
   walkId: string | null,
-  position: ReportedPosition | null,
+  position: Position | null,
   text: string,
   createdAt: string,
 ): NewNotice[] {
   return guardians.map((g) => {
     const key = `${keyBase}:${g.id}`;
-    const notice: WalkNotice = {
+    const notice: Notice = {
       key,
       kind,
       guardian: { id: g.id, name: g.name, phone: g.phone, ref_user_id: g.ref_user_id },
@@ -52,7 +35,7 @@ function noticesFor(
   });
 }
 
-export const lastPositionOf = (walk: WalkRow): ReportedPosition | null =>
+export const lastPositionOf = (walk: WalkRow): Position | null =>
   walk.last_lat !== null && walk.last_lng !== null && walk.last_at !== null
     ? { lat: walk.last_lat, lng: walk.last_lng, at: walk.last_at, battery: walk.last_battery }
     : null;
@@ -87,7 +70,7 @@ export async function walkSafeNotices(tx: Repos, walk: WalkRow): Promise<NewNoti
   return noticesFor(user, guardians, 'walk_safe', `walk-safe:${walk.id}`, walk.id, null, walkSafeText(displayName(user), at), stamp());
 }
 
-export async function sosNotices(tx: Repos, user: WalkOwner, sosId: string, position: ReportedPosition): Promise<NewNotice[]> {
+export async function sosNotices(tx: Repos, user: WalkOwner, sosId: string, position: Position): Promise<NewNotice[]> {
   const guardians = await tx.guardians.forUsers([user.id]);
   return noticesFor(user, guardians, 'sos', `sos:${sosId}`, null, position, sosText(displayName(user), position), stamp());
 }
