@@ -19,5 +19,9 @@ describe('Enter in a chat input on the web', () => {
     expect(preventDefault).toHaveBeenCalled();
     enterToSend(send)({ nativeEvent: { key: 'Enter', shiftKey: true }, preventDefault: jest.fn() } as never);
     expect(send).toHaveBeenCalledTimes(1);
+    // A real keyboard event keeps its fields on the prototype, where a spread would lose them.
+    const shifted = Object.create({ key: 'Enter', shiftKey: true, isComposing: false });
+    enterToSend(send)({ nativeEvent: shifted, preventDefault: jest.fn() } as never);
+    expect(send).toHaveBeenCalledTimes(1);
   });
 });

@@ -18,8 +18,15 @@ export function isSendKey(e: KeyEvent): boolean {
 
 export function enterToSend(send: () => void) {
   return (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    // A DOM event's fields are getters on its prototype: read them one by one, never spread.
     const native = e.nativeEvent as unknown as KeyEvent;
-    if (!isSendKey({ ...native, key: native.key ?? (e as unknown as KeyEvent).key })) return;
+    const key: KeyEvent = {
+      key: native.key ?? (e as unknown as KeyEvent).key,
+      shiftKey: native.shiftKey,
+      isComposing: native.isComposing,
+      keyCode: native.keyCode,
+    };
+    if (!isSendKey(key)) return;
     e.preventDefault();
     send();
   };

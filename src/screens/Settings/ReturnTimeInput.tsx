@@ -33,6 +33,9 @@ export function ReturnTimeInput({ hour, minute, onHour, onMinute }: ReturnTimeIn
   const [hourRaw, setHourRaw] = useState<string | null>(null);
   const [minuteRaw, setMinuteRaw] = useState<string | null>(null);
   const minuteRef = useRef<TextInput>(null);
+  // Set while the hour hands over to the minutes, so the minutes start empty
+  // and the next digits land there whatever the selection is doing.
+  const handingOver = useRef(false);
 
   const typeMinute = (text: string) => {
     const shown = timeFieldText(text, 0, 59);
@@ -48,8 +51,10 @@ export function ReturnTimeInput({ hour, minute, onHour, onMinute }: ReturnTimeIn
     setHourRaw(shown);
     onHour(clampNum(shown, 23));
     if (shown.length === HOUR_DIGITS) {
-      minuteRef.current?.focus();
+      handingOver.current = true;
       if (rest !== '') typeMinute(rest);
+      else setMinuteRaw('');
+      minuteRef.current?.focus();
     }
   };
 
@@ -73,7 +78,11 @@ export function ReturnTimeInput({ hour, minute, onHour, onMinute }: ReturnTimeIn
         testID="settings.returnMinute"
         accessibilityLabel="귀가 시각 (분)"
         value={timeFieldText(minuteRaw, minute, 59)}
-        onFocus={() => setMinuteRaw(pad2(minute))}
+        onFocus={() => {
+          // Handed over from the hour, the field keeps what that left it (empty, or pasted minutes).
+          if (!handingOver.current) setMinuteRaw(pad2(minute));
+          handingOver.current = false;
+        }}
         onBlur={() => setMinuteRaw(null)}
         onChangeText={typeMinute}
         keyboardType="number-pad"
