@@ -96,3 +96,37 @@ test('the pre-departure check with the server stopped names each problem, and ar
   await page.getByTestId('alert.button.확인').click();
   await expect(page.getByTestId('safeWalk.state')).toHaveText('꺼짐');
 });
+
+test('an armed safety watch survives a reload instead of turning off without a word', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(FAR);
+  await context.route(/dapi\.kakao\.com/, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+  const config = {
+    myName: '나', userId: null, profileName: '', guardianName: '엄마', guardianPhone: '01099998888',
+    homeName: '연남동 집', homeLat: HOME.latitude, homeLng: HOME.longitude, radiusM: 150,
+    returnHour: 2, returnMinute: 0, openRoomCount: 10, interestKeywords: [], serverUrl: '',
+  };
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [CONFIG_KEY, JSON.stringify(config)]);
+  const openGuardianRoom = async () => {
+    await page.getByTestId('tab.friends').click();
+    await page.getByTestId('chatList.room.guardian').click();
+    await expect(page.getByTestId('chatRoom')).toBeVisible();
+  };
+  await page.goto('/');
+  await openGuardianRoom();
+  await page.getByTestId('chatRoom.alert').click();
+  await expect(page.getByTestId('chatRoom.strip.text')).toContainText('02:00까지 연남동 집 도착');
+
+  await page.reload();
+  if ((await page.getByTestId('chatRoom').count()) === 0) await openGuardianRoom();
+  await expect(page.getByTestId('chatRoom.strip.text')).toContainText('음주 감시 중 · 02:00까지 연남동 집 도착');
+  await expect(page.getByTestId('chatRoom.messages')).toContainText('안심 감시를 이어서 켜 두었어요. 02:00까지 연남동 집 도착 예정');
+  await page.screenshot({ path: 'test-results/shots/safety-watch-resumed.png' });
+
+  await page.getByTestId('chatRoom.strip.off').click();
+  await expect(page.getByTestId('chatRoom.messages')).toContainText('안심 감시가 꺼졌어요.');
+  await page.reload();
+  if ((await page.getByTestId('chatRoom').count()) === 0) await openGuardianRoom();
+  await expect(page.getByTestId('chatRoom')).toBeVisible();
+  await expect(page.getByTestId('chatRoom.strip')).toHaveCount(0);
+});
