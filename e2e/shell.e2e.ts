@@ -41,6 +41,10 @@ test('the loading screen names the app on the dark ground', async ({ page }) => 
 });
 
 test('a stored configuration and identity survive a reload; rooms come back from the demonstration data', async ({ page }) => {
+  // The demonstration rooms are what the app shows without a server (an empty address).
+  await page.addInitScript(() => {
+    if (localStorage.getItem('vinto.config.v2') === null) localStorage.setItem('vinto.config.v2', JSON.stringify({ serverUrl: '' }));
+  });
   await page.goto('/');
   await page.getByTestId('tab.settings').click();
   await page.getByTestId('settings.myName').fill('별빛여행자');

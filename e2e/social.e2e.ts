@@ -1,10 +1,33 @@
 // The login gate in the browser build, where the sandbox stands in for Kakao and Naver.
+import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 
 const IDENTITY_KEY = 'vinto.anon.identity.v1';
+const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:3100';
+const HERE = { latitude: 37.5572, longitude: 126.9245 };
+const ROOMS = ['홍대 번개 한잔', '보드게임 하실 분'];
 
-async function openRoom(page: Page, id: string) {
-  await page.getByTestId(`chatList.openRoom.${id}`).click();
+// The rooms are the server's: someone else opens two near here, and entering
+// one takes the position, as on a phone.
+test.beforeAll(async ({ request }) => {
+  const res = await request.post(`${BASE}/api/auth/social`, {
+    data: { provider: 'naver', provider_id: `e2e-host-${randomUUID()}`, nickname: '방장', age: 33, gender: 'M', access_token: 'sandbox' },
+  });
+  const host = (await res.json()) as { token: string };
+  for (const title of ROOMS) {
+    const made = await request.post(`${BASE}/api/rooms`, {
+      headers: { Authorization: `Bearer ${host.token}` },
+      data: { title, capacity: 30, max_distance_m: 1500, lat: HERE.latitude, lng: HERE.longitude },
+    });
+    expect(made.ok()).toBe(true);
+  }
+});
+
+const card = (page: Page, title: string) =>
+  page.locator('[data-testid^="chatList.openRoom."]', { hasText: title }).first();
+
+async function openRoom(page: Page, title: string) {
+  await card(page, title).click();
 }
 
 async function sandboxLogin(page: Page, provider: 'kakao' | 'naver', outcome: 'success' | 'fail' | 'cancel') {
@@ -13,13 +36,15 @@ async function sandboxLogin(page: Page, provider: 'kakao' | 'naver', outcome: 's
   await page.getByTestId(`socialSandbox.${outcome}`).click();
 }
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HERE);
   await page.goto('/');
-  await expect(page.getByTestId('chatList.openRoom.open0')).toContainText('홍대 번개 한잔');
+  await expect(card(page, ROOMS[0])).toBeVisible();
 });
 
 test('the first room asks for a login once; later rooms open at once', async ({ page }) => {
-  await openRoom(page, 'open0');
+  await openRoom(page, ROOMS[0]);
   await expect(page.getByTestId('socialLogin')).toBeVisible();
   await expect(page.getByTestId('socialSandbox.banner')).toContainText('샌드박스');
 
@@ -47,13 +72,17 @@ test('the first room asks for a login once; later rooms open at once', async ({ 
   expect(typeof stored.serverId).toBe('string');
 
   await page.reload();
-  await openRoom(page, 'open1');
+  // A reload returns to the room that was open, and the gate stays away.
+  await expect(page.getByTestId('anonRoom')).toBeVisible();
+  await expect(page.getByTestId('socialLogin')).toHaveCount(0);
+  await page.getByTestId('anonRoom.back').click();
+  await openRoom(page, ROOMS[1]);
   await expect(page.getByTestId('anonRoom')).toBeVisible();
   await expect(page.getByTestId('socialLogin')).toHaveCount(0);
 });
 
 test('a refused age, a failed and a cancelled login each show their message', async ({ page }) => {
-  await openRoom(page, 'open0');
+  await openRoom(page, ROOMS[0]);
 
   await sandboxLogin(page, 'kakao', 'fail');
   await expect(page.getByTestId('socialLogin.error')).toContainText('카카오 로그인에 실패했어요');
@@ -68,6 +97,6 @@ test('a refused age, a failed and a cancelled login each show their message', as
   await expect(page.getByTestId('anonRoom')).toHaveCount(0);
 
   await page.getByTestId('socialLogin.profile.cancel').click();
-  await expect(page.getByTestId('chatList.openRoom.open0')).toBeVisible();
+  await expect(card(page, ROOMS[0])).toBeVisible();
   expect(await page.evaluate((key) => localStorage.getItem(key), IDENTITY_KEY)).toBeNull();
 });
