@@ -227,6 +227,38 @@ test('leaving the tab for two minutes does not stop the check-ins', async ({ pag
   await expect(page.getByTestId('safeWalk.state')).toHaveText('감시 중');
 });
 
+test('once the server has alerted, the card says who was and was not reached; arriving home says who heard of it', async ({ page, context, request, baseURL }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(AT_HOME);
+  const me = await userWithName(request, `늦은곰${unique()}`);
+  const added = await request.post(`/api/users/${me.id}/guardians`, { data: { name: '엄마', phone: '01012345678' }, headers: me.auth });
+  expect(added.ok()).toBe(true);
+  // A walk due in a moment, armed by another device of the same user.
+  const armed = await request.post('/api/safe-walk/arm', {
+    data: { user_id: me.id, home_lat: HOME.latitude, home_lng: HOME.longitude, radius_m: 150, due_at: new Date(Date.now() + 1000).toISOString(), source: 'walk' },
+    headers: me.auth,
+  });
+  expect(armed.ok()).toBe(true);
+  await expect
+    .poll(async () => (await (await request.get(`/api/users/${me.id}/safe-walk`, { headers: me.auth })).json())?.status, { timeout: 20_000 })
+    .toBe('alerted');
+
+  await openTab(page, { ...baseConfig(baseURL!), userId: me.id, profileName: 'x' }, { [me.id]: me.token });
+  await expect(page.getByTestId('safeWalk.state')).toHaveText('알림 전달 안 됨');
+  await expect(page.getByTestId('safeWalk.remaining')).toHaveText('보호자에게 알림이 전달되지 않았어요');
+  // This server has no SMS gateway: the guardian was not reached, and the card says so.
+  const delivery = page.getByTestId('safeWalk.delivery');
+  await expect(delivery).toContainText('미귀가 알림을 보냈지만 전달된 보호자가 없어요. 직접 연락해 주세요.');
+  await expect(delivery).toContainText('엄마: 전달 안 됨 — 서버에 문자·알림 발송이 설정되지 않았어요');
+  await page.screenshot({ path: 'test-results/shots/safeWalk-alerted.png', fullPage: true });
+
+  await page.getByTestId('safeWalk.arrive').click();
+  await expect(page.getByTestId('alert.title')).toHaveText('도착 확인');
+  await expect(page.getByTestId('alert.message')).toContainText('보호자에게 도착 소식을 전하지 못했어요. 직접 연락해 주세요.');
+  await page.getByTestId('alert.button.확인').click();
+  await expect(page.getByTestId('safeWalk.state')).toHaveText('꺼짐');
+});
+
 test('offline: the banner, no server actions, and SOS fails without SMS', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(FAR);

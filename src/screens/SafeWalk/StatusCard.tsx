@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../util/theme';
 import { WalkButton } from './WalkButton';
-import { alertSummary, clockLabel, EXTEND_MINUTES, MAX_EXTENSIONS, remainingLine, type Walk } from './walkRules';
+import { alertSummary, clockLabel, EXTEND_MINUTES, MAX_EXTENSIONS, reachedCount, remainingLine, stateLabel, type Walk } from './walkRules';
 
 export function StatusCard({ walk, running, target, clock, summary, busy, canArm, onArm, onArrive, onCancel, onExtend }: {
   walk: Walk | null;
@@ -23,12 +23,12 @@ export function StatusCard({ walk, running, target, clock, summary, busy, canArm
   return (
     <View testID="safeWalk.card" style={[styles.card, running && styles.armed, alerted && styles.alerted]}>
       <Text testID="safeWalk.state" style={[styles.state, running && styles.stateArmed, alerted && styles.stateAlerted]}>
-        {alerted ? '보호자 알림됨' : running ? '감시 중' : '꺼짐'}
+        {stateLabel(walk, running)}
       </Text>
       {running ? (
         <>
           <Text testID="safeWalk.remaining" style={[styles.remaining, alerted && styles.remainingAlerted]}>
-            {remainingLine(target, clock, walk?.status)}
+            {remainingLine(target, clock, walk?.status, walk ? walk.notified ?? reachedCount(walk.guardians) : 0)}
           </Text>
           {target != null ? (
             <Text testID="safeWalk.due" style={styles.due}>

@@ -213,7 +213,8 @@ describe('check-ins while armed', () => {
 
   test.each([
     ['safe', '꺼짐'],
-    ['alerted', '보호자 알림됨'],
+    // Alerted, but the stand-in server reports nobody reached.
+    ['alerted', '알림 전달 안 됨'],
     ['armed', '감시 중'],
     ['', '감시 중'],
   ])('a periodic answer %p leaves the card %p, silently', async (status, after) => {

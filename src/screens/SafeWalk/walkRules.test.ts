@@ -1,7 +1,7 @@
 import { DEFAULT_CONFIG } from '../../model/config';
 import type { AnonIdentity, AppConfig } from '../../model/types';
 import { digitsOnly } from '../../util/phone';
-import { isArmed, newUserBody, remainingLine, summaryLine } from './walkRules';
+import { deliveryLine, isArmed, newUserBody, remainingLine, stateLabel, summaryLine } from './walkRules';
 
 const config = (over: Partial<AppConfig> = {}): AppConfig => ({ ...DEFAULT_CONFIG, interestKeywords: [], ...over });
 const identity = (over: Partial<AnonIdentity> = {}): AnonIdentity => ({
@@ -51,4 +51,37 @@ test('digits only, and what counts as armed', () => {
   expect(isArmed(null)).toBe(false);
   expect(isArmed({ id: 'w', due_at: '', status: 'armed' })).toBe(true);
   expect(isArmed({ id: 'w', due_at: '', status: 'safe' })).toBe(false);
+});
+
+describe('an alert is called delivered only when it reached someone', () => {
+  const walk = (over: object) => ({ id: 'w', due_at: '', status: 'alerted', ...over });
+  test.each<[string, object, string]>([
+    ['reached one', { notified: 1 }, '보호자 알림됨'],
+    ['reached nobody', { notified: 0 }, '알림 전달 안 됨'],
+    ['no count, guardians only logged', { guardians: [{ name: '엄마', status: 'logged', channels: [] }] }, '알림 전달 안 됨'],
+    ['no count, one guardian sent', { guardians: [{ name: '엄마', status: 'sent', channels: [] }] }, '보호자 알림됨'],
+  ])('label: %s', (_name, over, label) => {
+    expect(stateLabel(walk(over), true)).toBe(label);
+  });
+
+  test.each([
+    [1, '보호자에게 미귀가 알림이 갔어요'],
+    [0, '보호자에게 알림이 전달되지 않았어요'],
+  ])('big line with %i reached', (reached, line) => {
+    expect(remainingLine(0, 0, 'alerted', reached)).toBe(line);
+  });
+
+  test.each<[string, string, string]>([
+    ['sent', 'sent', '엄마: 전달됨 (문자·앱 알림)'],
+    ['failed with a reason', 'failed', '엄마: 전달 실패 (번호가 없는 번호예요)'],
+    ['logged only', 'logged', '엄마: 전달 안 됨 — 서버에 문자·알림 발송이 설정되지 않았어요'],
+    ['unreachable', 'unreachable', '엄마: 연락할 방법 없음 — 전화번호를 등록하거나 앱 가입을 부탁하세요'],
+    ['still trying', 'pending', '엄마: 전송 중'],
+  ])('a guardian %s', (_name, status, line) => {
+    const channels =
+      status === 'sent'
+        ? [{ channel: 'sms', status: 'sent' }, { channel: 'webhook', status: 'sent' }, { channel: 'push', status: 'sent' }]
+        : [{ channel: 'sms', status, reason: status === 'failed' ? '번호가 없는 번호예요' : null }];
+    expect(deliveryLine({ name: '엄마', status, channels } as never)).toBe(line);
+  });
 });

@@ -43,9 +43,18 @@ export function summaryLine(config: AppConfig, guardianCount: number): string {
   return `집: ${home} ${set} · 귀가 ${timeStr(config)} · 보호자 ${guardianCount}명`;
 }
 
-/** The big line of a running walk: the time left, or what happens now that it is up. */
-export function remainingLine(target: number | null, clock: number, status = 'armed'): string {
-  if (status === 'alerted') return '보호자에게 알림을 보냈어요';
+/** The card's label; an alert that reached nobody is never called notified. */
+export function stateLabel(walk: Walk | null, running: boolean): string {
+  if (!running || !walk) return '꺼짐';
+  if (walk.status !== 'alerted') return '감시 중';
+  return reachedOf(walk) > 0 ? '보호자 알림됨' : '알림 전달 안 됨';
+}
+
+const reachedOf = (walk: Walk): number => walk.notified ?? reachedCount(walk.guardians);
+
+/** The big line of a running walk: the time left, or what happened now that it is up. */
+export function remainingLine(target: number | null, clock: number, status = 'armed', reached = 0): string {
+  if (status === 'alerted') return reached > 0 ? '보호자에게 미귀가 알림이 갔어요' : '보호자에게 알림이 전달되지 않았어요';
   if (target != null && target - clock <= 0) return '예정 시각 지남 · 보호자 알림 대기';
   return `${fmtRemaining(target == null ? null : target - clock)} 남음`;
 }
@@ -83,7 +92,7 @@ export function alertSummary(walk: Walk): string[] {
   const at = walk.alerted_at ? Date.parse(walk.alerted_at) : NaN;
   const when = Number.isFinite(at) ? `${clockLabel(at)}에 ` : '';
   const guardians = walk.guardians ?? [];
-  const reached = walk.notified ?? reachedCount(guardians);
+  const reached = reachedOf(walk);
   const head =
     reached > 0
       ? `${when}보호자 ${reached}명에게 미귀가 알림이 전달됐어요.`
