@@ -7,7 +7,7 @@ import { Server } from 'socket.io';
 import type { RoomId, RoomMessageEvent } from '../../contract';
 import { api } from './api';
 import { disconnectSocket, getSocket } from './socket';
-import { subscribeRoom } from './subscribe';
+import { subscribeLive, subscribeRoom } from './subscribe';
 import { startTestServer, talkOverNodeFetch, type TestServer } from './testServer';
 
 talkOverNodeFetch();
@@ -123,37 +123,45 @@ describe('against the real server', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    // Social logins taken as they come, so the test can make adults without Kakao.
+    server = await startTestServer({ SOCIAL_VERIFY: 'off' });
   }, 40000);
 
   afterAll(async () => {
     await server?.stop();
   });
 
+  const adult = (nickname: string) =>
+    api.socialAuth(server.url, {
+      provider: 'kakao', provider_id: `sub-${nickname}-${Math.random()}`, nickname, age: 30, gender: 'F', access_token: 't',
+    });
+
   test('two subscriptions on one socket each get only their own room', async () => {
     const { url } = server;
+    const me = await adult('합정');
+    const at = { lat: 37.5572, lng: 126.9245 };
     const [a, b] = await Promise.all([
-      api.createRoom(url, { title: '합정 산책' }),
-      api.createRoom(url, { title: '망원 러닝' }),
+      api.createRoom(url, { title: '합정 산책', ...at }, me.token),
+      api.createRoom(url, { title: '망원 러닝', ...at }, me.token),
     ]);
     const got: Record<'a' | 'b', RoomMessageEvent[]> = { a: [], b: [] };
-    const stopA = subscribeRoom(url, a.id, (p) => got.a.push(p));
-    subscribeRoom(url, b.id, (p) => got.b.push(p));
+    const stopA = subscribeLive(url, a.id, me.token, { message: (p) => got.a.push(p) });
+    subscribeLive(url, b.id, me.token, { message: (p) => got.b.push(p) });
     expect(getSocket(url)!.listeners('message')).toHaveLength(2);
 
     // The joins travel on the socket and the messages over HTTP, so post until
     // each room's first message comes back: from then on the join is in place.
     const warm = (room: RoomId, key: 'a' | 'b') =>
       until(async () => {
-        await api.sendMessage(url, room, { text: 'warm' });
+        await api.sendMessage(url, room, { text: 'warm' }, me.token);
         return got[key].length > 0;
       }, `room ${key} to answer`);
     await warm(a.id, 'a');
     await warm(b.id, 'b');
     const news = (key: 'a' | 'b') => texts(got[key]).filter((t) => t !== 'warm');
 
-    await api.sendMessage(url, a.id, { text: 'a1' });
-    await api.sendMessage(url, b.id, { text: 'b1' });
+    await api.sendMessage(url, a.id, { text: 'a1' }, me.token);
+    await api.sendMessage(url, b.id, { text: 'b1' }, me.token);
     await until(() => news('a').length > 0 && news('b').length > 0, 'a1 and b1');
     expect(news('a')).toEqual(['a1']);
     expect(news('b')).toEqual(['b1']);
@@ -161,10 +169,37 @@ describe('against the real server', () => {
     expect(got.b.every((p) => p.room_id === b.id)).toBe(true);
 
     stopA();
-    await api.sendMessage(url, a.id, { text: 'a2' });
-    await api.sendMessage(url, b.id, { text: 'b2' });
+    await api.sendMessage(url, a.id, { text: 'a2' }, me.token);
+    await api.sendMessage(url, b.id, { text: 'b2' }, me.token);
     await until(() => news('b').length === 2, 'b2');
     expect(news('b')).toEqual(['b1', 'b2']);
     expect(news('a')).toEqual(['a1']);
+  });
+
+  test('the socket speaks for the token it carries: a non-member is refused, a member after joining is not', async () => {
+    const { url } = server;
+    const host = await adult('방장');
+    const guest = await adult('손님');
+    const stranger = await adult('행인');
+    const at = { lat: 37.5572, lng: 126.9245 };
+    const room = await api.createRoom(url, { title: '연남 산책', ...at }, host.token);
+
+    const refusals: string[] = [];
+    const got: RoomMessageEvent[] = [];
+    const stop = subscribeLive(url, room.id, stranger.token, { message: (p) => got.push(p), refused: (e) => refusals.push(e) });
+    await until(() => refusals.length > 0, 'the refusal');
+    expect(refusals[0]).toMatch(/[가-힣]/);
+    stop();
+    expect(got).toEqual([]);
+
+    // Joining the room over HTTP, then a new token on the shared socket: it reconnects with it and joins.
+    await api.joinRoom(url, room.id, guest.id, at, guest.token);
+    subscribeLive(url, room.id, guest.token, { message: (p) => got.push(p) });
+    await until(async () => {
+      await api.sendMessage(url, room.id, { text: 'hello' }, host.token);
+      return got.length > 0;
+    }, 'the member to hear the room');
+    expect(got[0]).toMatchObject({ room_id: room.id, text: 'hello', handle: expect.stringMatching(/^익명\d+$/) });
+    expect(JSON.stringify(got[0])).not.toContain(host.public_id);
   });
 });
