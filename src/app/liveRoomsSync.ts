@@ -156,6 +156,13 @@ export function useLiveRooms(input: LiveInput, setters: LiveSetters): { online: 
     };
   }, [friendsShown, services, friendUser, set, myPublicId]);
 
+  // A drafted room left before it was made (the login gate cancelled, a refusal) is no room at all.
+  const draftOpen = input.activeAnonId?.startsWith('draft-') === true;
+  useEffect(() => {
+    if (draftOpen) return;
+    set.setAnonRooms((rs) => (rs.some((r) => r.id.startsWith('draft-')) ? rs.filter((r) => !r.id.startsWith('draft-')) : rs));
+  }, [draftOpen, set]);
+
   // ---- entering an open room: create a drafted room, or join with the position ----
   const active = input.anonRooms.find((r) => r.id === input.activeAnonId);
   const needsJoin = online && !!active && isLive(active) && !active.myMemberId && anonUser != null;

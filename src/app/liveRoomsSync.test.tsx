@@ -1,0 +1,141 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import type { RoomMessageEvent, RoomRecord } from '../../contract';
+import { seedOpenRooms, seedRooms } from '../model/seed';
+import type { AnonIdentity, FriendRoom, OpenRoom, TabKey } from '../model/types';
+import type { Services } from '../services';
+import type { LiveHandlers } from '../services/subscribe';
+import { useLiveRooms } from './liveRoomsSync';
+
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/linking', () => ({
+  getInitialUrl: jest.fn(() => Promise.resolve(null)),
+  onUrl: jest.fn(() => () => {}),
+  forgetInitialUrl: jest.fn(),
+}));
+jest.mock('../platform/location', () => ({
+  requestPermission: jest.fn(() => Promise.resolve(true)),
+  // About 550 m north of the demonstration position.
+  getCurrentPosition: jest.fn(() => Promise.resolve({ lat: 37.5622, lng: 126.9245 })),
+}));
+const { showAlert } = jest.requireMock('../platform/alert') as { showAlert: jest.Mock };
+
+const ID: AnonIdentity = {
+  verifiedAt: 1, provider: 'kakao', providerId: 'k', birthYear: 1996, age: 30, gender: 'F', adult: true, nickname: '별', serverId: 'u1',
+};
+
+const listed: RoomRecord = {
+  id: 'r1', title: '연남 산책', capacity: 30, max_distance_m: 1500, lat: 37.5572, lng: 126.9245, member_count: 4,
+  created_at: '2026-12-23T12:00:00.000Z', distance_m: 556,
+};
+
+function fakeServices(online = true) {
+  const handlers: Record<string, LiveHandlers> = {};
+  const leave = jest.fn(() => Promise.resolve({ ok: true }));
+  const unsubscribe = jest.fn();
+  const services = {
+    online,
+    auth: { getUser: jest.fn(() => Promise.resolve({ id: 'u1', public_id: 'p1' })) },
+    rooms: {
+      list: jest.fn(() => Promise.resolve([listed])),
+      join: jest.fn(() => Promise.resolve({ ok: true, room_id: 'r1', member_count: 5, member_id: 'mem-a', handle: '익명5' })),
+      messages: jest.fn(() => Promise.resolve([])),
+      radar: jest.fn(() => Promise.resolve({ room_id: 'r1', people: [] })),
+      position: jest.fn(() => Promise.resolve({ accepted: true, band: 1, out_of_range: false })),
+      leave,
+    },
+    friends: { list: jest.fn(() => Promise.resolve([])), messages: jest.fn(() => Promise.resolve([])) },
+    live: {
+      watch: jest.fn(() => () => {}),
+      subscribe: jest.fn((_u: string, roomId: string, h: LiveHandlers) => {
+        handlers[roomId] = h;
+        return unsubscribe;
+      }),
+    },
+  } as unknown as Services;
+  return { services, handlers, leave, unsubscribe };
+}
+
+function useHarness(first: { services: Services | null; identity: AnonIdentity | null }) {
+  const [services, setServices] = useState(first.services);
+  const [identity] = useState(first.identity);
+  const [rooms, setRooms] = useState<FriendRoom[]>(seedRooms());
+  const [anonRooms, setAnonRooms] = useState<OpenRoom[]>(seedOpenRooms());
+  const [activeAnonId, setActiveAnonId] = useState<string | null>(null);
+  const [openRoomId, setOpenRoomId] = useState<string | null>(null);
+  const [mode, setMode] = useState<TabKey>('anon');
+  const [, setBusy] = useState(false);
+  const live = useLiveRooms(
+    { loading: false, services, config: null, identity, rooms, anonRooms, activeAnonId, openRoomId, mode },
+    { setRooms, setAnonRooms, setOpenRoomId, setActiveAnonId, setMode, setBusy },
+  );
+  return { live, rooms, anonRooms, activeAnonId, setActiveAnonId, setServices };
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+test('with a server the demonstration rooms give way to the server\'s, listed near the real position', async () => {
+  const f = fakeServices();
+  const { result } = renderHook(() => useHarness({ services: f.services, identity: ID }));
+  await waitFor(() => expect(result.current.anonRooms.map((r) => r.id)).toEqual(['r1']));
+  expect(result.current.rooms).toEqual([]);
+  expect(f.services.rooms.list).toHaveBeenCalledWith({ lat: 37.5622, lng: 126.9245 }, 'u1');
+  expect(result.current.anonRooms[0]).toMatchObject({ dist: 556, memberCount: 4, live: true });
+});
+
+test('entering joins with the position, hears the room, and leaving lets go of it', async () => {
+  const f = fakeServices();
+  const { result } = renderHook(() => useHarness({ services: f.services, identity: ID }));
+  await waitFor(() => expect(result.current.anonRooms).toHaveLength(1));
+  act(() => result.current.setActiveAnonId('r1'));
+
+  await waitFor(() => expect(result.current.anonRooms[0].myMemberId).toBe('mem-a'));
+  expect(f.services.rooms.join).toHaveBeenCalledWith('u1', 'r1', { lat: 37.5622, lng: 126.9245 });
+  expect(result.current.anonRooms[0]).toMatchObject({ myHandle: '익명5', memberCount: 5 });
+  expect(Math.round(result.current.anonRooms[0].dist / 10)).toBe(56);
+  await waitFor(() => expect(f.handlers.r1).toBeDefined());
+
+  const event: RoomMessageEvent = {
+    id: 'm1', room_id: 'r1', member_id: 'mem-b', user_id: null, handle: '익명2', text: '반가워요', created_at: '2026-12-23T12:00:00.000Z', band: 0,
+  };
+  act(() => {
+    f.handlers.r1.message?.(event);
+    f.handlers.r1.message?.(event);
+    f.handlers.r1.members?.({ room_id: 'r1', member_count: 6 });
+  });
+  expect(result.current.anonRooms[0].messages.map((m) => m.text)).toEqual(['반가워요']);
+  expect(result.current.anonRooms[0].memberCount).toBe(6);
+
+  act(() => result.current.setActiveAnonId(null));
+  expect(f.unsubscribe).toHaveBeenCalled();
+  expect(f.leave).toHaveBeenCalledWith('u1', 'r1');
+  expect(result.current.anonRooms[0].myMemberId).toBeUndefined();
+});
+
+test('without a verified identity nothing is joined: the login gate stands in front', async () => {
+  const f = fakeServices();
+  const { result } = renderHook(() => useHarness({ services: f.services, identity: null }));
+  await waitFor(() => expect(result.current.anonRooms).toHaveLength(1));
+  act(() => result.current.setActiveAnonId('r1'));
+  await act(async () => {});
+  expect(f.services.rooms.join).not.toHaveBeenCalled();
+});
+
+test('a refused entry shows the server\'s reason and leaves the room', async () => {
+  const f = fakeServices();
+  (f.services.rooms.join as jest.Mock).mockImplementationOnce(() => Promise.reject(new Error('방 범위(1.5km) 밖이라 들어갈 수 없어요.')));
+  const { result } = renderHook(() => useHarness({ services: f.services, identity: ID }));
+  await waitFor(() => expect(result.current.anonRooms).toHaveLength(1));
+  act(() => result.current.setActiveAnonId('r1'));
+  await waitFor(() => expect(result.current.activeAnonId).toBeNull());
+  expect(showAlert).toHaveBeenCalledWith('입장할 수 없어요', '방 범위(1.5km) 밖이라 들어갈 수 없어요.');
+});
+
+test('clearing the server address brings the demonstration rooms back', async () => {
+  const f = fakeServices();
+  const { result } = renderHook(() => useHarness({ services: f.services, identity: ID }));
+  await waitFor(() => expect(result.current.anonRooms.map((r) => r.id)).toEqual(['r1']));
+  act(() => result.current.setServices(fakeServices(false).services));
+  await waitFor(() => expect(result.current.anonRooms).toHaveLength(10));
+  expect(result.current.rooms.map((r) => r.id)).toEqual(['guardian', 'friends', 'memo']);
+});
