@@ -164,7 +164,9 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
             ...notice,
             status: 'pending',
             attempts: leasedUntil ? 1 : 0,
-            next_attempt_at: leasedUntil ?? now,
+            // Real time, not the ordering stamp: under a burst of writes stamps run
+            // ahead of the clock, and a notice due "later" would wait that long.
+            next_attempt_at: leasedUntil ?? iso(nowMs),
             last_error: null,
             created_at: now,
             delivered_at: null,
