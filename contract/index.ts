@@ -147,7 +147,9 @@ export interface RoomRecord {
   id: string;
   title: string;
   capacity: number | null;
+  /** At most 5000; null: no limit for joining, and listed within 3 km. */
   max_distance_m: number | null;
+  /** The centre: the creator's position snapped to the ~100 m grid, never the exact spot. */
   lat: number | null;
   lng: number | null;
   member_count: number;
@@ -163,7 +165,7 @@ export type CreateRoomAnswer = RoomRecord & { membership?: JoinRoomAnswer };
 
 export interface JoinRoomBody {
   user_id: string;
-  /** The member's position: must lie within the room's radius of its centre. */
+  /** The member's position: must lie within the room's radius of its centre; required (400) when the room has one. */
   lat?: number;
   lng?: number;
 }
@@ -292,6 +294,7 @@ export interface RadarEntry {
   user_id: string;
   member_id: string;
   handle: string;
+  /** The handle again: the person's own nickname is never shown in an open room. */
   nickname: string;
   age: number | null;
   gender: Gender | null;
@@ -301,6 +304,7 @@ export interface RadarEntry {
 
 export interface RadarAnswer {
   room_id: string;
+  /** Members with a position from the last 15 minutes, without anyone the asker blocked. */
   people: RadarEntry[];
   /** The asker's own band, null when no fresh position. */
   self_band?: number | null;
@@ -308,6 +312,17 @@ export interface RadarAnswer {
 
 // ---- friends rooms ---------------------------------------------------------
 // Need a user's token (any user). Only members read, post or join the socket room.
+//   POST   /api/friend-rooms                      CreateFriendRoomBody → FriendRoomRecord (at most 100 rooms a user: 409)
+//   GET    /api/friend-rooms                      → ListFriendRoomsAnswer, newest membership first
+//   GET    /api/friend-rooms/{roomId}             → FriendRoomRecord
+//   GET    /api/friend-rooms/{roomId}/members     → FriendRoomMember[]
+//   DELETE /api/friend-rooms/{roomId}             leaves → { ok: true }; the last one out deletes the room
+//   GET    /api/friend-rooms/{roomId}/messages    → FriendMessageRecord[] (the latest 100, oldest first)
+//   POST   /api/friend-rooms/{roomId}/messages    FriendMessageBody → FriendMessageRecord (location needs lat, lng)
+//   POST   /api/friend-rooms/{roomId}/invites     → InviteAnswer
+//   DELETE /api/friend-rooms/{roomId}/invites/{token} → { ok: true }; 404 when unknown
+//   GET    /api/invites/{token}                   → InvitePreview (no token needed: the link is the secret)
+//   POST   /api/invites/{token}/accept            → FriendRoomRecord; joins once, posts a system notice
 
 export type FriendRoomKind = 'group' | 'guardian' | 'memo';
 
@@ -535,6 +550,7 @@ export interface RoomMembersEvent {
   member_count: number;
 }
 
+/** Refused for non-members, over 50 rooms on one connection, or over 30 events in 10 s (far over it, the server disconnects). */
 export type JoinAck = { ok: true } | { ok: false; error: string };
 
 export interface ServerToClientEvents {

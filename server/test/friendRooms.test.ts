@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { backends, makeUser, start, until, type Running, type TestUser } from './helpers.js';
 import { connect, inbox, joinSocket } from './roomHelpers.js';
@@ -129,3 +132,20 @@ for (const backend of backends) {
     });
   });
 }
+
+describe('invite links on the web', () => {
+  test('/r/{token} opens the web app, which takes the invite from there', async () => {
+    const web = mkdtempSync(path.join(tmpdir(), 'nuri-web-'));
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>누리별</title>');
+    const s = await start(backends[0]!, { webRoot: web });
+    try {
+      const res = await fetch(`${s.origin}/r/${'A'.repeat(32)}`);
+      assert.equal(res.status, 200);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
+      assert.match(await res.text(), /누리별/);
+    } finally {
+      await s.stop();
+      rmSync(web, { recursive: true, force: true });
+    }
+  });
+});
