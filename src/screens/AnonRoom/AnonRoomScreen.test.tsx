@@ -52,6 +52,25 @@ describe('owner actions', () => {
     expect(screen.queryByText('개설자')).toBeNull();
   });
 
+  test('a server room offers neither, since the server keeps the room; the head count is the server\'s', () => {
+    setup(room({ mine: true, dist: 0, live: true, memberCount: 5 }));
+    expect(screen.queryByText('비공개로 전환')).toBeNull();
+    expect(screen.queryByText('내 방 삭제')).toBeNull();
+    expect(screen.getByTestId('anonRoom.subtitle')).toHaveTextContent('1.5km 이내 · 5/30명 · 익명');
+  });
+
+  test('while the connection is down the room says so', () => {
+    render(
+      <AnonRoomScreen
+        anon={room()}
+        offline
+        onBack={jest.fn()} onSend={jest.fn()} onJoinMeetup={jest.fn()} onCreateMeetup={jest.fn()} onMeetupLocation={jest.fn()}
+        onReport={jest.fn()} onBlock={jest.fn()} onDelete={jest.fn()} onMakePrivate={jest.fn()}
+      />,
+    );
+    expect(screen.getByTestId('room.offline')).toHaveTextContent('오프라인 — 다시 연결하는 중…');
+  });
+
   test('anyone else sees the banner alone', () => {
     setup(room({ mine: undefined }));
     expect(screen.getByText('본인확인 19+ · 공개방 단체전용 · 1:1은 비공개 전환 시 · 텍스트만')).toBeTruthy();

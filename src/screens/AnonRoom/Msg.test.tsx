@@ -93,3 +93,34 @@ describe('MeetupCard', () => {
     expect(screen.getByText('오후 8시')).toBeTruthy();
   });
 });
+
+describe('messages still on their way', () => {
+  test.each([
+    ['sending', '전송 중', false],
+    ['failed', '전송 실패 · 다시 보내기', true],
+  ] as const)('an own message %p reads %p; only a failed one sends again on a tap', (state, label, retries) => {
+    const onRetry = jest.fn();
+    const m = text('c1', { mine: true, handle: '나', clientId: 'c1', state });
+    render(<Msg m={m} myHandle="나" onJoin={jest.fn()} onLocation={jest.fn()} onOpenReport={jest.fn()} onRetry={onRetry} />);
+    fireEvent.press(screen.getByText(label));
+    expect(onRetry).toHaveBeenCalledTimes(retries ? 1 : 0);
+    if (retries) expect(onRetry).toHaveBeenCalledWith('c1');
+  });
+
+  test('a stored message shows no send state', () => {
+    renderMsg(text('m1', { mine: true, handle: '나' }));
+    expect(screen.queryByText('전송 중')).toBeNull();
+    expect(screen.queryByText(/전송 실패/)).toBeNull();
+  });
+
+  test('the host of a server meetup cannot leave it; an attendee can', () => {
+    const onJoin = jest.fn();
+    const hosted = meetup('m1', ['나'], { host: '나', locked: true });
+    const { rerender } = render(<MeetupCard m={hosted} myHandle="나" onJoin={onJoin} onLocation={jest.fn()} />);
+    fireEvent.press(screen.getByText('참석 취소'));
+    expect(onJoin).not.toHaveBeenCalled();
+    rerender(<MeetupCard m={{ ...hosted, locked: false }} myHandle="나" onJoin={onJoin} onLocation={jest.fn()} />);
+    fireEvent.press(screen.getByText('참석 취소'));
+    expect(onJoin).toHaveBeenCalledWith('m1');
+  });
+});

@@ -57,6 +57,35 @@ describe('fallback panel', () => {
   });
 });
 
+describe('shared positions without a map key', () => {
+  const now = Date.now();
+  const people = [
+    { name: '서연', lat: 37.5617, lng: 126.9245, at: now - 5 * 60000 },
+    { name: '나야', lat: 37.5572, lng: 126.9245, at: now, me: true },
+  ];
+
+  test('list each member with distance, age and a map link instead of the grey box', () => {
+    mockState.key = '';
+    render(<MapView markers={MARKERS} people={people} />);
+    expect(screen.queryByTestId('mapView.fallback')).toBeNull();
+    expect(screen.getByTestId('mapView.person.0')).toHaveTextContent(/^나 · 방금/);
+    expect(screen.getByTestId('mapView.person.1')).toHaveTextContent(/^서연 · 500m · 5분 전/);
+    expect(screen.getAllByText('지도에서 보기')).toHaveLength(2);
+  });
+
+  test('say so when nobody has shared a position yet', () => {
+    mockState.key = '';
+    render(<MapView people={[]} />);
+    expect(screen.getByText('아직 위치를 공유한 사람이 없어요')).toBeTruthy();
+  });
+
+  test('with a key the map draws them as markers', () => {
+    render(<MapView markers={MARKERS} people={people} />);
+    expect(screen.getByTestId('mapView.web')).toBeTruthy();
+    expect(screen.queryByTestId('mapView.people')).toBeNull();
+  });
+});
+
 describe('map', () => {
   test('hands the page to the web view under the registered origin', () => {
     render(<MapView markers={MARKERS} />);
