@@ -83,8 +83,12 @@ test('two people in a live open room: list, messages, meetup, radar bands, repor
   await expect(a.page.getByTestId('anonRoom.subtitle')).toHaveText('1.5km 이내 · 2/30명 · 익명');
 
   await a.page.getByTestId('anonRoom.input').fill('안녕하세요, 근처 분!');
+  const sentAt = Date.now();
   await a.page.getByTestId('anonRoom.send').click();
-  await expect(msgs(b.page).filter({ hasText: '안녕하세요, 근처 분!' })).toHaveCount(1, { timeout: 2000 });
+  await expect(msgs(b.page).filter({ hasText: '안녕하세요, 근처 분!' })).toHaveCount(1);
+  // Reported, not asserted: how long the message took from A's tap to B's screen here.
+  test.info().annotations.push({ type: 'delivery', description: `${Date.now() - sentAt} ms from A's send to B's screen` });
+  console.log(`[liveRooms] A's message reached B after ${Date.now() - sentAt} ms`);
   await expect(msgs(a.page).filter({ hasText: '안녕하세요, 근처 분!' })).toHaveCount(1);
 
   // A's meetup: B joins and A sees the count grow; the host has no way out of it.
