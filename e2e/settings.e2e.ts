@@ -33,6 +33,9 @@ test('settings are edited, checked against the real server, saved and loaded aga
   await field('lng').fill('126.978');
   await field('radiusKm').fill('0.5');
   await field('returnHour').fill('9');
+  // As typed while the field has the focus, padded once it is left.
+  await expect(field('returnHour')).toHaveValue('9');
+  await field('returnHour').blur();
   await expect(field('returnHour')).toHaveValue('09');
   await field('kwInput').fill('러닝');
   await field('kwInput').press('Enter');
