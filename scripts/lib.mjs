@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,52 @@ export function buildWeb(outDir, env) {
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
   });
   if (r.status !== 0) throw new Error('web build failed');
+}
+
+// Everything the web bundle is made from, the .env files expo export reads
+// included. A change anywhere else (the server, docs) leaves the bundle as it was.
+const WEB_INPUTS = [
+  'src', 'contract', 'public', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'tsconfig.json',
+  'package.json', 'package-lock.json', '.env', '.env.local', '.env.production', '.env.production.local',
+];
+
+/** A content hash of the web build's inputs and the build-time settings it would be built with. */
+export function webInputsHash(env) {
+  const hash = createHash('sha256');
+  const add = (rel) => {
+    const full = path.join(root, rel);
+    if (!existsSync(full)) return;
+    if (statSync(full).isDirectory()) {
+      for (const name of readdirSync(full).sort()) add(path.join(rel, name));
+    } else {
+      hash.update(`${rel}\0`).update(readFileSync(full)).update('\0');
+    }
+  };
+  for (const rel of WEB_INPUTS) add(rel);
+  const settings = Object.entries({ ...process.env, ...env })
+    .filter(([k, v]) => k.startsWith('EXPO_PUBLIC_') && v !== undefined)
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  hash.update(JSON.stringify(settings));
+  return hash.digest('hex');
+}
+
+/**
+ * buildWeb, skipped when the last build into outDir was made from the same
+ * inputs (the hash is kept beside the folder, as outDir.inputs-hash).
+ */
+export function buildWebUnlessUnchanged(outDir, env) {
+  const stamp = `${outDir}.inputs-hash`;
+  const want = webInputsHash(env);
+  const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
+  if (have === want && existsSync(path.join(outDir, 'index.html'))) {
+    console.log(`[web] nothing the web app is built from has changed: serving the build in ${path.relative(root, outDir) || outDir}`);
+    return false;
+  }
+  // A build that fails half-way must not be taken for a finished one next time.
+  rmSync(stamp, { force: true });
+  buildWeb(outDir, env);
+  writeFileSync(stamp, `${want}\n`);
+  return true;
 }
 
 /**

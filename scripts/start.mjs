@@ -1,11 +1,11 @@
 // `npm start`: the web app built against this machine's server, served by it.
 import path from 'node:path';
-import { buildWeb, root, startServer } from './lib.mjs';
+import { buildWebUnlessUnchanged, root, startServer } from './lib.mjs';
 
 const port = Number(process.env.PORT || 3100);
 const dist = path.join(root, 'dist');
 
-buildWeb(dist, {
+buildWebUnlessUnchanged(dist, {
   EXPO_PUBLIC_SERVER_URL: process.env.EXPO_PUBLIC_SERVER_URL || `http://localhost:${port}`,
   EXPO_PUBLIC_SOCIAL_SANDBOX: process.env.EXPO_PUBLIC_SOCIAL_SANDBOX ?? '1',
 });
