@@ -184,6 +184,18 @@ test('an invite link brings a second person into the friends room, and a shared 
   await expect(a.page.getByTestId('mapView.people')).toContainText('손님');
   await expect(a.page.getByTestId('mapView.people')).toContainText('방금');
   await a.page.screenshot({ path: 'test-results/shots/liveRooms-friends.png' });
+
+  // Without a network the room says so, and what is typed waits, then goes out once.
+  await b.page.context().setOffline(true);
+  await expect(b.page.getByTestId('room.offline')).toHaveText('오프라인 — 다시 연결하는 중…');
+  await b.page.getByTestId('chatRoom.input').fill('터널 안에서 보냄');
+  await b.page.getByTestId('chatRoom.send').click();
+  await expect(b.page.locator('[data-testid^="chatRoom.state."]')).toHaveText('전송 중');
+  await b.page.screenshot({ path: 'test-results/shots/liveRooms-offline.png' });
+  await b.page.context().setOffline(false);
+  await expect(b.page.getByTestId('room.offline')).toHaveCount(0, { timeout: 20000 });
+  await expect(b.page.locator('[data-testid^="chatRoom.state."]')).toHaveCount(0);
+  await expect(a.page.getByTestId('chatRoom.messages').getByText('터널 안에서 보냄')).toHaveCount(1);
 });
 
 /** The server's sealed copy of a report, read from its SQLite file (the test server's data folder). */

@@ -106,6 +106,18 @@ describe('sending in a live open room', () => {
     expect(h.anonMessages()[0].state).toBeUndefined();
   });
 
+  test('when the socket gives up, waiting messages show as failed; a tap sends them over HTTP', async () => {
+    const h = harness(false);
+    h.ops.sendAnon('터널');
+    h.ops.giveUp();
+    const waiting = h.anonMessages()[0];
+    expect(waiting.state).toBe('failed');
+    h.ops.retryAnon(waiting.clientId!);
+    await flush();
+    expect(h.send).toHaveBeenCalledTimes(1);
+    expect(h.anonMessages()[0].state).toBeUndefined();
+  });
+
   test('a report the server refuses hides nothing and says so', async () => {
     const h = harness(true);
     h.state.anonRooms = [{ ...h.state.anonRooms[0], messages: [{ id: 'm1', type: 'text', handle: '익명2', dist: 0, mine: false, text: 'x', time: '' }] }];

@@ -143,8 +143,22 @@ export function createLiveOps(get: () => LiveState, set: LiveSetters) {
     if (get().connected) void postFriend(roomId, clientId, queued);
   }
 
+  /**
+   * The socket stopped trying: what waits would wait for good, so it shows as
+   * failed and a tap sends it over HTTP and starts the socket again.
+   */
+  function giveUp(): void {
+    set.setAnonRooms((rs) =>
+      rs.map((r) => (r.messages.some((m) => m.state === 'sending') ? { ...r, messages: r.messages.map((m) => (m.state === 'sending' ? { ...m, state: 'failed' as const } : m)) } : r)),
+    );
+    set.setRooms((rs) =>
+      rs.map((r) => (r.messages.some((m) => m.state === 'sending') ? { ...r, messages: r.messages.map((m) => (m.state === 'sending' ? { ...m, state: 'failed' as const } : m)) } : r)),
+    );
+  }
+
   return {
     flush,
+    giveUp,
 
     createAnonRoom(req: OpenRoomRequest) {
       // The room is made on the server once the user is verified: until then
@@ -180,6 +194,7 @@ export function createLiveOps(get: () => LiveState, set: LiveSetters) {
       const room = activeRoom();
       if (!room) return;
       updateRoom(room.id, (r) => setAnonState(r, clientId, 'sending'));
+      get().services?.live?.reconnect?.();
       void postAnon(room.id, clientId);
     },
 
@@ -299,6 +314,7 @@ export function createLiveOps(get: () => LiveState, set: LiveSetters) {
 
     retryFriend(roomId: string, clientId: string) {
       set.setRooms((rs) => setFriendState(rs, roomId, clientId, 'sending'));
+      get().services?.live?.reconnect?.();
       void postFriend(roomId, clientId);
     },
 

@@ -110,6 +110,9 @@ test('entering joins with the position, hears the room, and leaving lets go of i
   expect(f.unsubscribe).toHaveBeenCalled();
   expect(f.leave).toHaveBeenCalledWith('u1', 'r1');
   expect(result.current.anonRooms[0].myMemberId).toBeUndefined();
+  // Back on the list, it is asked again for fresh head counts.
+  await waitFor(() => expect(f.services.rooms.list).toHaveBeenCalledTimes(2));
+  await act(async () => {});
 });
 
 test('without a verified identity nothing is joined: the login gate stands in front', async () => {

@@ -86,12 +86,16 @@ export function useLiveRooms(input: LiveInput, setters: LiveSetters): { online: 
 
   useEffect(() => {
     if (loading || !online || !services) return;
-    return services.live.watch(socketUser, (up) => {
-      const cameBack = up && !connectedNow.current;
-      connectedNow.current = up;
-      setConnected(up);
-      if (cameBack) ops.flush();
-    });
+    return services.live.watch(
+      socketUser,
+      (up) => {
+        const cameBack = up && !connectedNow.current;
+        connectedNow.current = up;
+        setConnected(up);
+        if (cameBack) ops.flush();
+      },
+      ops.giveUp,
+    );
   }, [loading, online, services, socketUser, ops]);
 
   useEffect(() => {

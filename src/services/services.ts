@@ -30,7 +30,7 @@ import { api } from './api';
 import { tokenFor } from './credentials';
 import { isOnline } from './http';
 import type { LatLng } from '../model/types';
-import { disconnectSocket, getSocket, watchConnection, type RoomSocket } from './socket';
+import { disconnectSocket, getSocket, reconnectSocket, watchConnection, type RoomSocket } from './socket';
 import { subscribeLive, subscribeRoom, type LiveHandlers, type MessageHandler, type Unsubscribe } from './subscribe';
 
 export const SERVICE_BACKEND = 'vps';
@@ -133,8 +133,9 @@ export function createServices(serverUrl: string | null | undefined) {
     live: {
       subscribe: (userId: string, roomId: RoomId, handlers: LiveHandlers): Unsubscribe =>
         subscribeLive(url, roomId, tokenFor(userId), handlers),
-      watch: (userId: string | null, onChange: (connected: boolean) => void) =>
-        watchConnection(url, onChange, tokenFor(userId)),
+      watch: (userId: string | null, onChange: (connected: boolean) => void, onGiveUp?: () => void) =>
+        watchConnection(url, onChange, tokenFor(userId), onGiveUp),
+      reconnect: (): void => reconnectSocket(url),
     },
   };
 }

@@ -93,18 +93,28 @@ export function watchConnection(
   serverUrl: string | null | undefined,
   onChange: (connected: boolean) => void,
   token?: string | null,
+  onGiveUp?: () => void,
 ): () => void {
   const socket = getSocket(serverUrl, token);
   if (!socket) return () => {};
   const up = () => onChange(true);
   const down = () => onChange(false);
+  const gaveUp = () => onGiveUp?.();
   socket.on('connect', up);
   socket.on('disconnect', down);
   socket.on('connect_error', down);
+  socket.io.on('reconnect_failed', gaveUp);
   onChange(socket.connected);
   return () => {
     socket.off('connect', up);
     socket.off('disconnect', down);
     socket.off('connect_error', down);
+    socket.io.off('reconnect_failed', gaveUp);
   };
+}
+
+/** Starts connecting again after the socket gave up its reconnection attempts; a connected one is left alone. */
+export function reconnectSocket(serverUrl: string | null | undefined): void {
+  const socket = getSocket(serverUrl);
+  if (socket && !socket.connected && !socket.active) socket.connect();
 }
