@@ -133,7 +133,9 @@ describe('mergeRoomList', () => {
 
   test('without a distance from the server the distance is measured from the position', () => {
     const [r] = mergeRoomList([], [record({ lat: 37.5572, lng: 126.9245 })], { lat: 37.5617, lng: 126.9245 }, null);
+    expect(Number.isInteger(r.dist)).toBe(true);
     expect(Math.round(r.dist / 10) * 10).toBe(500);
+    expect(mergeRoomList([], [record({ distance_m: 556.4 })], null, null)[0].dist).toBe(556);
   });
 });
 

@@ -58,7 +58,8 @@ export function fromRoomRecord(rec: RoomRecord, before?: OpenRoom, at?: LatLng |
     id: rec.id,
     title: rec.title,
     center: center ?? { lat: NaN, lng: NaN },
-    dist: rec.mine ? 0 : dist,
+    // Whole metres, as the list writes them ("556m", not a fraction).
+    dist: rec.mine ? 0 : Math.round(dist),
     radiusM: rec.max_distance_m,
     capacity: rec.capacity,
     myHandle: before?.myHandle ?? '',

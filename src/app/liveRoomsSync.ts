@@ -197,7 +197,7 @@ export function useLiveRooms(input: LiveInput, setters: LiveSetters): { online: 
           set.setActiveAnonId((id) => (id === room.id ? rec.id : id));
         } else {
           const m = await services.rooms.join(anonUser, room.id, at);
-          const dist = Number.isFinite(room.center.lat) ? distanceMeters(at.lat, at.lng, room.center.lat, room.center.lng) : room.dist;
+          const dist = Number.isFinite(room.center.lat) ? Math.round(distanceMeters(at.lat, at.lng, room.center.lat, room.center.lng)) : room.dist;
           set.setAnonRooms((rs) =>
             replaceRoom(rs, room.id, (r) => ({
               ...r, myHandle: m.handle, myMemberId: m.member_id, memberCount: m.member_count, dist: r.mine ? 0 : dist,
@@ -242,7 +242,7 @@ export function useLiveRooms(input: LiveInput, setters: LiveSetters): { online: 
       try {
         const at = await readPosition();
         lastPosition.current = at;
-        update((r) => (r.mine || !Number.isFinite(r.center.lat) ? r : { ...r, dist: distanceMeters(at.lat, at.lng, r.center.lat, r.center.lng) }));
+        update((r) => (r.mine || !Number.isFinite(r.center.lat) ? r : { ...r, dist: Math.round(distanceMeters(at.lat, at.lng, r.center.lat, r.center.lng)) }));
         await services.rooms.position(anonUser, id, at);
       } catch {
         // The server keeps the last accepted position until it expires.
