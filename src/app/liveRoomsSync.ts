@@ -51,6 +51,7 @@ export function useLiveRooms(input: LiveInput, setters: LiveSetters): { online: 
   const [myPublicId, setMyPublicId] = useState<string | null>(null);
   const connectedNow = useRef(false);
   const lastPosition = useRef<LatLng | null>(null);
+  const positionReadAt = useRef(0);
 
   const state = { ...input, connected, myPublicId };
   const latest = useRef(state);
@@ -118,10 +119,14 @@ export function useLiveRooms(input: LiveInput, setters: LiveSetters): { online: 
     if (!listing || !services) return;
     let alive = true;
     const refresh = async () => {
-      try {
-        lastPosition.current = await readPosition();
-      } catch {
-        // Without a fresh position the last known one serves; without any, the server lists none near.
+      // The head counts change faster than the user walks: the position is read again once a minute.
+      if (!lastPosition.current || Date.now() - positionReadAt.current >= POSITION_EVERY_MS) {
+        try {
+          lastPosition.current = await readPosition();
+          positionReadAt.current = Date.now();
+        } catch {
+          // Without a fresh position the last known one serves; without any, the server lists none near.
+        }
       }
       const at = lastPosition.current;
       try {
