@@ -37,6 +37,10 @@ describe('realtime rooms', () => {
       assert.deepEqual(await joinSocket(socket, roomId), expected, `${String(token).slice(0, 8)} → ${String(roomId)}`);
       socket.disconnect();
     }
+    const extra = await connect(s.url, owner.token);
+    const answer = await new Promise((resolve) => (extra.emit as (...a: unknown[]) => void)('join', room.id, 'more', resolve));
+    assert.deepEqual(answer, { ok: true }, 'the answer goes to the last function, whatever came before it');
+    extra.disconnect();
   });
 
   test('messages reach members as each may see them, never a blocker, and a client cannot relay its own', async () => {

@@ -131,9 +131,12 @@ export function attachRealtime(
       next();
     });
 
-    socket.on('join', async (roomId, ack) => {
+    // The acknowledgement is whatever function came last, however many values came before it.
+    socket.on('join', async (...args: unknown[]) => {
+      const roomId = args[0];
+      const ack = args.length > 1 ? args[args.length - 1] : undefined;
       const reply = (answer: JoinAck) => {
-        if (typeof ack === 'function') ack(answer);
+        if (typeof ack === 'function') (ack as (a: JoinAck) => void)(answer);
       };
       try {
         if (!validRoomId(roomId) || typeof roomId !== 'string') return reply({ ok: false, error: MESSAGES.notMember });
