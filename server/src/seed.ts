@@ -65,7 +65,8 @@ export async function seedDemoRooms(store: Store, log: Pick<FastifyBaseLogger, '
   for (const p of PEOPLE) people.push({ ...p, user: await store.users.create({ nickname: p.handle, age: p.age, gender: p.gender }) });
 
   for (const [i, row] of ROOMS.entries()) {
-    const centre = snap(offsetPoint(DEMO_POSITION, row.offsetM, i + 1));
+    // Nobody stands at a demonstration centre, so it stays exact and the list reads as offline.
+    const centre = offsetPoint(DEMO_POSITION, row.offsetM, i + 1);
     const room = await store.rooms.create({
       title: row.title,
       capacity: row.capacity,

@@ -295,8 +295,11 @@ for (const backend of backends) {
         assert.equal(list.length, 10);
         assert.equal(list[0].title, '홍대 번개 한잔');
         assert.equal(list[0].member_count, 6);
-        const distances = list.map((r: { distance_m: number }) => r.distance_m);
-        assert.deepEqual(distances, [...distances].sort((x: number, y: number) => x - y));
+        assert.deepEqual(
+          list.map((r: { distance_m: number }) => r.distance_m),
+          [90, 240, 519, 599, 739, 879, 979, 1149, 1299, 1448],
+          'as the offline list reads',
+        );
         const me = await makeAdult(s);
         const joined = await s.as(me)('POST', `/api/rooms/${list[0].id}/join`, DEMO_POSITION);
         assert.equal(joined.body.handle, '익명10', 'after the demonstration people');
