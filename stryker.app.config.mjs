@@ -6,6 +6,8 @@ const groups = {
     'src/app/guardianSms.ts',
     'src/app/safetyWatch.ts',
     'src/app/safeWalk.ts',
+    'src/app/watchServer.ts',
+    'src/screens/SafeWalk/preflight.ts',
     'src/screens/SafeWalk/**/*.ts',
     'src/screens/SafeWalk/**/*.tsx',
   ],

@@ -33,8 +33,18 @@ describe('chooseRoute', () => {
     expect(chooseRoute({ ...base, activeAnonId: 'open0', hasIdentity: true })).toMatchObject({ gate: false });
   });
 
-  test('the tab stays what it was while a room is open', () => {
-    expect(chooseRoute({ ...base, mode: 'settings' })).toEqual({ kind: 'tabs', mode: 'settings' });
+  test.each<[string, Partial<RouteInput>]>([
+    ['a friends room', { openRoomId: 'guardian' }],
+    ['an open room', { activeAnonId: 'open0', hasIdentity: true }],
+  ])('the tab stays what it was while %s is open', (_name, opened) => {
+    for (const mode of ['friends', 'settings', 'safe'] as const) {
+      // The room covers the tab without replacing it: closing the room shows that same tab.
+      expect(chooseRoute({ ...base, mode, ...opened }).kind).not.toBe('tabs');
+      expect(chooseRoute({ ...base, mode, ...opened, openRoomId: null, activeAnonId: null })).toEqual({ kind: 'tabs', mode });
+    }
+    expect(chooseRoute({ ...base, mode: 'settings', ...opened })).toMatchObject(
+      opened.openRoomId ? { kind: 'friendRoom', room: friend } : { kind: 'anonRoom', room: open },
+    );
   });
 });
 

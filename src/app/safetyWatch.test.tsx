@@ -168,8 +168,38 @@ describe('at the return time', () => {
     expect(compose).toHaveBeenCalledTimes(1);
     const [recipients, body] = compose.mock.calls[0];
     expect(recipients).toEqual(['01012345678']);
-    expect(body).toContain('[누리별] 위험 알림\n02:00까지 "집"에 도착하지 않았습니다.');
+    // All four lines, and the link is where the phone is now, latitude first, not the home.
+    expect(body).toBe(
+      '[누리별] 위험 알림\n02:00까지 "집"에 도착하지 않았습니다.\n' +
+        '현재 위치: https://maps.google.com/?q=37.6,127.1\n연락이 닿지 않으면 안부를 확인해 주세요.',
+    );
+    const shared = root().rooms.find((x) => x.id === 'guardian')!.messages.find((m) => m.type === 'location' && m.text === '위치 공유');
+    expect(shared).toMatchObject({ sender: 'me', lat: 37.6, lng: 127.1 });
     expect(root()).toMatchObject({ watchRoomId: null, alertTarget: null, busy: false });
+  });
+
+  test('a check is due at once when the loop starts, not a second later', async () => {
+    const { root } = await armed();
+    // Past the time with no timer run: the loop set up again by a change of
+    // the configuration must judge on its own first check.
+    jest.setSystemTime(DUE);
+    await act(async () => root().setConfig((c) => ({ ...c, guardianName: '아빠' })));
+    await flush();
+    expect(getPosition).toHaveBeenCalledTimes(1);
+    expect(compose).toHaveBeenCalledTimes(1);
+    expect(newTexts(root(), 'guardian').slice(-1)).toEqual(['system:보호자(아빠)에게 위치 문자를 전송했습니다.']);
+  });
+
+  test.each([
+    ['a millisecond before the time: not yet', DUE - 1, 0],
+    ['at the time exactly: judged', DUE, 1],
+  ])('a return to the foreground %s', async (_n, now, runs) => {
+    const { root } = await armed();
+    jest.setSystemTime(now);
+    await act(async () => mockActive.forEach((cb) => cb()));
+    await flush();
+    expect(getPosition).toHaveBeenCalledTimes(runs);
+    expect(root().watchRoomId).toBe(runs ? null : 'guardian');
   });
 
   test('a check never starts while one is still running, from the timer or the foreground', async () => {
@@ -340,7 +370,14 @@ describe('SOS', () => {
     expect(newTexts(root(), 'memo')).toEqual(['location:SOS 위치 공유']);
     expect(alertMock).toHaveBeenLastCalledWith(title, message);
     expect(root()).toMatchObject({ busy: false, watchRoomId: null });
-    if (word) expect(compose.mock.calls[0][1]).toMatch(/^\[누리별\] 긴급 요청\n/);
+    if (word) {
+      expect(compose).toHaveBeenCalledWith(
+        ['01012345678'],
+        '[누리별] 긴급 요청\n지금 도움이 필요합니다.\n현재 위치: https://maps.google.com/?q=37.6,127.1',
+      );
+    }
+    const shared = root().rooms.find((x) => x.id === 'memo')!.messages.find((m) => m.type === 'location');
+    expect(shared).toMatchObject({ sender: 'me', text: 'SOS 위치 공유', lat: 37.6, lng: 127.1 });
   });
 
   test('without a guardian phone it fails after posting the position', async () => {

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { seedOpenRooms } from '../model/seed';
 import type { OpenRoom } from '../model/types';
 import { showAlert } from '../platform/alert';
-import { OUT_OF_RANGE_DELAY_MS, useActiveAnon } from './useActiveAnon';
+import { useActiveAnon } from './useActiveAnon';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -31,10 +31,21 @@ describe('useActiveAnon', () => {
   test('an out-of-range room closes 2500 ms after it opens, with the alert', () => {
     const { result, setActive } = mount(far(), 'open1');
     expect(result.current.outOfRange).toBe(true);
-    act(() => jest.advanceTimersByTime(OUT_OF_RANGE_DELAY_MS - 1));
+    act(() => jest.advanceTimersByTime(2499));
     expect(showAlert).not.toHaveBeenCalled();
+    expect(setActive).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
     expect(showAlert).toHaveBeenCalledWith('범위 이탈', '중심점에서 1.0km를 벗어나 방에서 나갑니다.');
+    expect(setActive).toHaveBeenCalledWith(null);
+  });
+
+  test('the 2500 ms count from the moment the room goes out of range, not from opening it', () => {
+    const { rerender, setActive } = mount(seedOpenRooms(), 'open1');
+    act(() => jest.advanceTimersByTime(4000));
+    rerender({ id: 'open1', rooms: far() });
+    act(() => jest.advanceTimersByTime(2499));
+    expect(setActive).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
     expect(setActive).toHaveBeenCalledWith(null);
   });
 
