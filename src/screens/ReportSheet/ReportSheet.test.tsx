@@ -2,6 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import type { OpenRoomTextMessage } from '../../model/types';
 import { REPORT_REASONS, reportSubtitle } from './reasons';
+
+// The reasons as the product publishes them, in their order on the sheet.
+const PUBLISHED_REASONS = ['욕설·혐오 발언', '음란·성적 불쾌감', '스팸·광고', '사기·허위정보', '그루밍·조건만남 시도', '개인정보 요청', '기타'];
 import { ReportSheet } from './ReportSheet';
 
 const msg = (text: string): OpenRoomTextMessage => ({
@@ -54,9 +57,11 @@ describe('ReportSheet', () => {
       expect(screen.getByTestId(`reportSheet.reason.${i}`)).toHaveTextContent(reason);
     });
     expect(REPORT_REASONS).toHaveLength(7);
+    PUBLISHED_REASONS.forEach((reason, i) => expect(screen.getByTestId(`reportSheet.reason.${i}`)).toHaveTextContent(reason, { exact: true }));
+    expect(screen.queryByTestId('reportSheet.reason.7')).toBeNull();
   });
 
-  test.each(REPORT_REASONS.map((r, i) => [i, r] as const))('row %p reports %p unchanged', (i, reason) => {
+  test.each(PUBLISHED_REASONS.map((r, i) => [i, r] as const))('row %p reports %p unchanged', (i, reason) => {
     const cb = setup();
     fireEvent.press(screen.getByTestId(`reportSheet.reason.${i}`));
     expect(cb.onReport).toHaveBeenCalledWith(reason);

@@ -325,6 +325,8 @@ describe('SOS', () => {
   const reached = { name: '든든한곰', status: 'sent', channels: [{ channel: 'push', status: 'sent' }] };
   test.each<[string, { online?: boolean; notified?: number; guardians?: object[]; serverFails?: boolean; smsAvailable?: boolean; word?: string }, string, string[]]>([
     ['server delivered, SMS unavailable', { notified: 1, guardians: [reached], smsAvailable: false }, '보호자에게 긴급 위치를 전송했어요.', ['서버: 보호자 1명에게 전달됨', '· 든든한곰: 전달됨 (앱 알림)', '문자: 보내지 못했어요 (이 기기에서는 문자 전송을 사용할 수 없습니다)']],
+    // Delivered by the server, the guardian phone still gets its text: two ways in, not one.
+    ['server delivered, SMS sent too', { notified: 1, guardians: [reached] }, '보호자에게 긴급 위치를 전송했어요.', ['서버: 보호자 1명에게 전달됨', '문자: 보호자(엄마)에게 보냈어요']],
     ['nobody notified, SMS sent', { notified: 0 }, '보호자에게 긴급 위치를 전송했어요.', ['서버: 전달된 보호자 없음']],
     ['only an unreachable guardian, SMS unavailable', { notified: 0, guardians: [unreachable], smsAvailable: false }, '전송 실패 — 보호자/서버를 확인하세요.', ['· 모르는이름: 연락할 방법 없음 — 전화번호를 등록하거나 앱 가입을 부탁하세요']],
     ['only an unreachable guardian, composer cannot tell', { notified: 0, guardians: [unreachable], word: 'unknown' }, '문자 앱을 열었어요 — 보냈는지 확인해 주세요', ['문자: 문자 앱을 열었어요 — 보냈는지 확인해 주세요']],
@@ -348,7 +350,7 @@ describe('SOS', () => {
     if (o.online === false) expect(kit.safety.sos).not.toHaveBeenCalled();
     else expect(kit.safety.sos).toHaveBeenCalledWith('u1', FAR.lat, FAR.lng, null);
     if (o.smsAvailable !== false) {
-      expect(compose).toHaveBeenCalledWith(['01099998888'], expect.stringContaining(`현재 위치: https://maps.google.com/?q=${FAR.lat},${FAR.lng}`));
+      expect(compose).toHaveBeenCalledWith(['01099998888'], '[누리별] 긴급 요청\n지금 도움이 필요합니다.\n현재 위치: https://maps.google.com/?q=37.5665,126.978');
     }
   });
 
