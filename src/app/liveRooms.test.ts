@@ -2,7 +2,8 @@ import type { FriendRoomRecord, MessageRecord, RoomRecord } from '../../contract
 import type { FriendRoom, OpenRoom, OpenRoomMessage } from '../model/types';
 import {
   ageLabel, bandDist, fromFriendMessage, fromFriendRoomRecord, fromMessageRecord, inviteTokenOf, mergeRoomList,
-  participantsFromRadar, setAnonState, upsertAnonMessage, upsertFriendMessage, withHistory, withoutMember, withPosition,
+  participantsFromRadar, setAnonState, upsertAnonMessage, upsertFriendMessage, withFriendHistory, withHistory, withoutMember,
+  withPosition,
 } from './liveRooms';
 
 const AT = '2026-12-23T12:01:00.000Z'; // 오후 9:01 in Seoul
@@ -167,6 +168,19 @@ describe('friends rooms', () => {
   ])('a message %p is shown from %p', (over, sender) => {
     const m = fromFriendMessage({ id: 'x', text: 't', lat: null, lng: null, created_at: AT, ...over }, 'p-me');
     expect(m.sender).toBe(sender);
+  });
+
+  test('a fresh history keeps what waits and the device\'s own notices, and drops the old server copies', () => {
+    const rooms: FriendRoom[] = [{
+      ...fromFriendRoomRecord(rec, undefined, 'p-me'),
+      messages: [
+        { id: 'old', sender: '지호', type: 'text', text: '예전', time: '' },
+        { id: 'x7', sender: 'system', type: 'system', text: '안심 감시가 켜졌어요.', time: '' },
+        { id: 'c1', clientId: 'c1', state: 'sending', sender: 'me', type: 'text', text: '대기', time: '' },
+      ],
+    }];
+    const history = [fromFriendMessage({ id: 's1', kind: 'text', text: '새로', lat: null, lng: null, author_id: 'p-c', author_name: '지호', created_at: AT })];
+    expect(withFriendHistory(rooms, 'f1', history)[0].messages.map((m) => m.id)).toEqual(['s1', 'x7', 'c1']);
   });
 
   test('a location card moves its author\'s dot; a message arriving twice shows once', () => {

@@ -223,12 +223,18 @@ export function upsertFriendMessage(rooms: FriendRoom[], roomId: string, msg: Ch
   });
 }
 
+// Notices the device itself posted into a room (the safety watch's, with the
+// app's own "x{n}" ids) exist nowhere else: a fresh history must not drop them.
+const LOCAL_ID = /^x\d+$/;
+
 export function withFriendHistory(rooms: FriendRoom[], roomId: string, history: ChatMessage[]): FriendRoom[] {
   return rooms.map((r) => {
     if (r.id !== roomId) return r;
     const stored = new Set(history.map((m) => m.clientId).filter((c): c is string => c != null));
-    const waiting = r.messages.filter((m) => m.state != null && !(m.clientId != null && stored.has(m.clientId)));
-    return { ...r, messages: [...history, ...waiting] };
+    const kept = r.messages.filter(
+      (m) => (m.state != null && !(m.clientId != null && stored.has(m.clientId))) || (m.clientId == null && LOCAL_ID.test(m.id)),
+    );
+    return { ...r, messages: [...history, ...kept] };
   });
 }
 

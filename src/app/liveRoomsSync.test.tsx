@@ -5,6 +5,8 @@ import { seedOpenRooms, seedRooms } from '../model/seed';
 import type { AnonIdentity, FriendRoom, OpenRoom, TabKey } from '../model/types';
 import type { Services } from '../services';
 import type { LiveHandlers } from '../services/subscribe';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { OUTBOX_KEY } from './liveRoomsOutbox';
 import { useLiveRooms } from './liveRoomsSync';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -29,7 +31,7 @@ const listed: RoomRecord = {
   created_at: '2026-12-23T12:00:00.000Z', distance_m: 556,
 };
 
-function fakeServices(online = true) {
+function fakeServices(online = true, connected = false) {
   const handlers: Record<string, LiveHandlers> = {};
   const leave = jest.fn(() => Promise.resolve({ ok: true }));
   const unsubscribe = jest.fn();
@@ -43,10 +45,19 @@ function fakeServices(online = true) {
       radar: jest.fn(() => Promise.resolve({ room_id: 'r1', people: [] })),
       position: jest.fn(() => Promise.resolve({ accepted: true, band: 1, out_of_range: false })),
       leave,
+      send: jest.fn((_u: string, _r: string, body: { text: string; client_id?: string }) =>
+        Promise.resolve({
+          id: `s-${body.client_id}`, room_id: 'r1', member_id: 'mem-a', user_id: null, handle: '익명5', text: body.text,
+          created_at: '2026-12-23T12:00:00.000Z', client_id: body.client_id,
+        }),
+      ),
     },
     friends: { list: jest.fn(() => Promise.resolve([])), messages: jest.fn(() => Promise.resolve([])) },
     live: {
-      watch: jest.fn(() => () => {}),
+      watch: jest.fn((_u: unknown, onChange: (up: boolean) => void) => {
+        onChange(connected);
+        return () => {};
+      }),
       subscribe: jest.fn((_u: string, roomId: string, h: LiveHandlers) => {
         handlers[roomId] = h;
         return unsubscribe;
@@ -72,7 +83,10 @@ function useHarness(first: { services: Services | null; identity: AnonIdentity |
   return { live, rooms, anonRooms, activeAnonId, setActiveAnonId, setServices };
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+});
 
 test('with a server the demonstration rooms give way to the server\'s, listed near the real position', async () => {
   const f = fakeServices();
@@ -141,4 +155,32 @@ test('clearing the server address brings the demonstration rooms back', async ()
   act(() => result.current.setServices(fakeServices(false).services));
   await waitFor(() => expect(result.current.anonRooms).toHaveLength(10));
   expect(result.current.rooms.map((r) => r.id)).toEqual(['guardian', 'friends', 'memo']);
+});
+
+test('a message left waiting when the app stopped goes out once its room is back, with its own client id', async () => {
+  const waiting = { id: 'c1', clientId: 'c1', state: 'failed', type: 'text', handle: '익명5', dist: 0, mine: true, text: '못 보낸 말', time: '오후 9:00' };
+  await AsyncStorage.setItem(OUTBOX_KEY, JSON.stringify({ anon: { r1: [waiting], gone: [waiting] }, friends: {} }));
+  const f = fakeServices(true, true);
+  const { result } = renderHook(() => useHarness({ services: f.services, identity: ID }));
+
+  await waitFor(() => expect(f.services.rooms.send).toHaveBeenCalledTimes(1));
+  expect(f.services.rooms.send).toHaveBeenCalledWith('u1', 'r1', { text: '못 보낸 말', client_id: 'c1' });
+  await waitFor(() => expect(result.current.anonRooms[0].messages).toMatchObject([{ id: 's-c1', text: '못 보낸 말' }]));
+  // The room that is not listed keeps its message for later; the sent one is gone from the device.
+  await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem(OUTBOX_KEY)) ?? '{}')).toEqual({ anon: { gone: [waiting] }, friends: {} }));
+});
+
+test('what waits while offline is written to the device', async () => {
+  const f = fakeServices(true, false);
+  const { result } = renderHook(() => useHarness({ services: f.services, identity: ID }));
+  await waitFor(() => expect(result.current.anonRooms).toHaveLength(1));
+  act(() => result.current.setActiveAnonId('r1'));
+  await waitFor(() => expect(result.current.anonRooms[0].myMemberId).toBe('mem-a'));
+  act(() => result.current.live.ops.sendAnon('터널 안'));
+  await waitFor(async () => {
+    const stored = JSON.parse((await AsyncStorage.getItem(OUTBOX_KEY)) ?? '{}');
+    expect(stored.anon?.r1).toMatchObject([{ text: '터널 안', state: 'sending' }]);
+  });
+  expect(f.services.rooms.send).not.toHaveBeenCalled();
+  await act(async () => {});
 });

@@ -6,6 +6,7 @@ import { seedOpenRooms, seedRooms } from '../model/seed';
 import type { AnonIdentity, AppConfig, FriendRoom, LatLng, OpenRoom, TabKey } from '../model/types';
 import { showAlert } from '../platform/alert';
 import { forgetInitialUrl, getInitialUrl, onUrl } from '../platform/linking';
+import * as storage from '../platform/storage';
 import type { Services } from '../services';
 import { failureText } from '../util/failure';
 import { distanceMeters } from '../util/geo';
@@ -15,6 +16,9 @@ import {
   mergeRoomList, participantsFromRadar, upsertAnonMessage, upsertFriendMessage, withFriendHistory, withHistory,
   withPosition,
 } from './liveRooms';
+import {
+  collectOutbox, EMPTY_OUTBOX, isEmptyOutbox, OUTBOX_KEY, parseOutbox, restoreAnon, restoreFriends, type Outbox,
+} from './liveRoomsOutbox';
 import {
   anonUserOf, createLiveOps, friendUserOf, NO_ACCOUNT_TEXT, readPosition, type LiveOps, type LiveSetters,
 } from './liveRoomsOps';
@@ -112,6 +116,71 @@ export function useLiveRooms(input: LiveInput, setters: LiveSetters): { online: 
       alive = false;
     };
   }, [online, services, friendUser]);
+
+  // ---- messages still waiting survive a restart ----
+  const outbox = useRef<Outbox | null>(null);
+  const lastSaved = useRef('');
+  const [outboxRead, setOutboxRead] = useState(0);
+  const restoredToSend = useRef(false);
+  useEffect(() => {
+    if (loading || !online) return;
+    let alive = true;
+    storage.getItem(OUTBOX_KEY).then(
+      (text) => {
+        if (!alive) return;
+        lastSaved.current = text ?? '';
+        outbox.current = parseOutbox(text);
+        setOutboxRead((n) => n + 1);
+      },
+      () => {
+        outbox.current = EMPTY_OUTBOX;
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [loading, online]);
+
+  useEffect(() => {
+    const o = outbox.current;
+    if (!o || isEmptyOutbox(o)) return;
+    const anon: Outbox = { anon: {}, friends: {} };
+    const friends: Outbox = { anon: {}, friends: {} };
+    for (const id of Object.keys(o.anon)) if (input.anonRooms.some((r) => r.id === id)) anon.anon[id] = o.anon[id];
+    for (const id of Object.keys(o.friends)) if (input.rooms.some((r) => r.id === id)) friends.friends[id] = o.friends[id];
+    if (isEmptyOutbox(anon) && isEmptyOutbox(friends)) return;
+    const left: Outbox = { anon: { ...o.anon }, friends: { ...o.friends } };
+    for (const id of Object.keys(anon.anon)) delete left.anon[id];
+    for (const id of Object.keys(friends.friends)) delete left.friends[id];
+    outbox.current = left;
+    if (!isEmptyOutbox(anon)) set.setAnonRooms((rs) => restoreAnon(rs, anon).rooms);
+    if (!isEmptyOutbox(friends)) set.setRooms((rs) => restoreFriends(rs, friends).rooms);
+    restoredToSend.current = true;
+  }, [input.anonRooms, input.rooms, outboxRead, set]);
+
+  // After the drawing that put them back, so the sending reads them from the latest rooms.
+  useEffect(() => {
+    if (!restoredToSend.current || !connectedNow.current) return;
+    const waits = (list: readonly { messages: readonly { state?: unknown }[] }[]) =>
+      list.some((r) => r.messages.some((m) => m.state === 'sending'));
+    // The effect that put them back runs in the drawing before they are in the rooms.
+    if (!waits(input.anonRooms) && !waits(input.rooms)) return;
+    restoredToSend.current = false;
+    ops.flush();
+  });
+
+  useEffect(() => {
+    const left = outbox.current;
+    if (!online || !left) return;
+    const now = collectOutbox(input.anonRooms, input.rooms);
+    const all: Outbox = { anon: { ...left.anon, ...now.anon }, friends: { ...left.friends, ...now.friends } };
+    const text = isEmptyOutbox(all) ? '' : JSON.stringify(all);
+    if (text === lastSaved.current) return;
+    lastSaved.current = text;
+    (text ? storage.setItem(OUTBOX_KEY, text) : storage.removeItem(OUTBOX_KEY)).catch(() => {
+      // The messages stay on screen for this run; only a restart would lose them.
+    });
+  }, [online, input.anonRooms, input.rooms, outboxRead]);
 
   // ---- the open-room list, near the real position ----
   const listing = !loading && online && input.activeAnonId == null && input.mode === 'anon';
