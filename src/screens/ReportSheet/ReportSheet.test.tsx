@@ -3,9 +3,10 @@ import { Modal } from 'react-native';
 import type { OpenRoomTextMessage } from '../../model/types';
 import { REPORT_REASONS, reportSubtitle } from './reasons';
 
+import { ReportSheet } from './ReportSheet';
+
 // The reasons as the product publishes them, in their order on the sheet.
 const PUBLISHED_REASONS = ['욕설·혐오 발언', '음란·성적 불쾌감', '스팸·광고', '사기·허위정보', '그루밍·조건만남 시도', '개인정보 요청', '기타'];
-import { ReportSheet } from './ReportSheet';
 
 const msg = (text: string): OpenRoomTextMessage => ({
   id: 'a1',
