@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import type { OpenRoomTextMessage } from '../../model/types';
 import { REPORT_REASONS, reportSubtitle } from './reasons';
-
 import { ReportSheet } from './ReportSheet';
 
 // The reasons as the product publishes them, in their order on the sheet.
