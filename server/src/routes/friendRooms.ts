@@ -18,7 +18,7 @@ export const friendRoomRoutes: RoutePlugin = async (app, { deps }) => {
   app.post('/friend-rooms', { schema: { body: R.CreateFriendRoomBody, response: { 200: R.FriendRoomRecord } } }, async (req) => {
     const user = await authenticate(req, store);
     if (await roomLimitReached(user.id)) throw new HttpError(409, ROOM_MESSAGES.friendRoomLimit);
-    const room = await store.friendRooms.create(req.body.kind, req.body.name.trim(), user.id);
+    const room = await store.friendRooms.create(req.body.kind, req.body.name.trim() || '지인 채팅방', user.id);
     return (await withMembers([room]))[0]!;
   });
 

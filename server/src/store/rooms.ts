@@ -72,11 +72,6 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
       return row && fix(row);
     },
 
-    async count(): Promise<number> {
-      const row = await db.selectFrom('rooms').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
     async newest(limit: number): Promise<RoomRow[]> {
       const rows = await withCount().orderBy('rooms.created_at', 'desc').limit(limit).execute();
       return rows.map(fix);
