@@ -9,7 +9,7 @@ import { sosText, textSafeName, walkAlertText } from '../src/notify/notice.js';
 import type { ChannelSettings } from '../src/notify/channels.js';
 import { AWAY, HOME, backends, dueIn, listen, makeUser, until, type Running, type TestOptions, type TestUser } from './helpers.js';
 
-const SOLAPI = { apiKey: 'KEY-test', apiSecret: `secret-${randomBytes(8).toString('hex')}`, sender: '0212345678' };
+const SOLAPI = { apiSecret: `secret-${randomBytes(8).toString('hex')}`, sender: '0212345678' };
 
 interface Call {
   path: string;
@@ -80,7 +80,8 @@ async function solapiStandIn() {
     svc.calls
       .filter((c) => c.path === '/messages/v4/send-many/detail' && c.body?.messages)
       .flatMap((c) => c.body.messages as { to: string; from: string; text: string }[]);
-  return { ...svc, state, accepted };
+  // The SDK's requests are routed by API key, so each stand-in has its own.
+  return { ...svc, state, accepted, apiKey: `KEY-${randomBytes(4).toString('hex')}` };
 }
 
 type Expo = Awaited<ReturnType<typeof expoStandIn>>;
@@ -88,7 +89,7 @@ type Sms = Awaited<ReturnType<typeof solapiStandIn>>;
 
 const settingsFor = (expo: Expo, sms: Sms | null): ChannelSettings => ({
   pushUrl: expo.url,
-  solapi: sms ? { ...SOLAPI, url: sms.url } : undefined,
+  solapi: sms ? { ...SOLAPI, apiKey: sms.apiKey, url: sms.url } : undefined,
   timeoutMs: 2000,
 });
 
@@ -188,7 +189,7 @@ for (const backend of backends) {
       const texts = sms.accepted().filter((m) => m.to === '01099998888');
       assert.deepEqual(texts.map((m) => m.from), [SOLAPI.sender]);
       const auth = String(sms.calls.at(-1)!.headers.authorization);
-      assert.match(auth, /^HMAC-SHA256 apiKey=KEY-test, date=.+, salt=.+, signature=[0-9a-f]+$/);
+      assert.match(auth, new RegExp(`^HMAC-SHA256 apiKey=${sms.apiKey}, date=.+, salt=.+, signature=[0-9a-f]+$`));
       assert.equal(auth.includes(SOLAPI.apiSecret), false);
 
       // The walk's state tells the user the same.

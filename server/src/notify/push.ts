@@ -2,6 +2,7 @@ import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk
 import { Agent, type Dispatcher } from 'undici';
 import { PUSH_TITLES, type Notice } from './notice.js';
 import { failureOf, within } from './failure.js';
+import { coalescer } from './coalesce.js';
 
 export const EXPO_PUSH_URL = 'https://exp.host';
 
@@ -40,56 +41,24 @@ function agentFor(base: URL, timeoutMs: number): Dispatcher {
   );
 }
 
-// Messages the service takes in one request; notices sent in the same turn
-// of the event loop share it, so an alert burst is a few requests, not
-// one per guardian.
+// Messages Expo takes in one request.
 const CHUNK = 100;
 
 // Errors after which the same message may go through later.
 const TRANSIENT = new Set(['MessageRateExceeded', 'ExpoError', 'ProviderError']);
-
-interface Waiting {
-  message: ExpoPushMessage;
-  resolve(ticket: ExpoPushTicket): void;
-  reject(err: unknown): void;
-}
 
 export function expoPush(options: PushOptions = {}): PushChannel {
   const url = options.url ?? EXPO_PUSH_URL;
   const timeoutMs = options.timeoutMs ?? 5000;
   const agent = agentFor(new URL(url), timeoutMs);
   const expo = new Expo({ httpAgent: agent, retryMinTimeout: 200 });
-  let queue: Waiting[] = [];
-  let scheduled = false;
-
-  async function flush(batch: Waiting[]) {
+  const ticketFor = coalescer<ExpoPushMessage, ExpoPushTicket>(CHUNK, async (messages) => {
     try {
-      const tickets = await within(
-        timeoutMs,
-        expo.sendPushNotificationsAsync(batch.map((w) => w.message)),
-        '푸시 알림 서비스',
-      );
-      batch.forEach((w, i) => w.resolve(tickets[i]!));
+      return await within(timeoutMs, expo.sendPushNotificationsAsync(messages), '푸시 알림 서비스');
     } catch (err) {
-      const failure = failureOf(err, '푸시 알림 서비스');
-      for (const w of batch) w.reject(failure);
+      throw failureOf(err, '푸시 알림 서비스');
     }
-  }
-
-  function drain() {
-    scheduled = false;
-    while (queue.length > 0) void flush(queue.splice(0, CHUNK));
-  }
-
-  const ticketFor = (message: ExpoPushMessage) =>
-    new Promise<ExpoPushTicket>((resolve, reject) => {
-      queue.push({ message, resolve, reject });
-      if (queue.length >= CHUNK) void flush(queue.splice(0, CHUNK));
-      else if (!scheduled) {
-        scheduled = true;
-        setImmediate(drain);
-      }
-    });
+  });
 
   return {
     url,
@@ -119,7 +88,6 @@ export function expoPush(options: PushOptions = {}): PushChannel {
       return outcome;
     },
     async close() {
-      queue = [];
       await agent.close();
     },
   };

@@ -1,7 +1,7 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { SolapiMessageService } from 'solapi';
 import { ChannelError, type Notice, type Notifier } from './notice.js';
 import { failureOf, within } from './failure.js';
+import { coalescer } from './coalesce.js';
 
 export const SOLAPI_URL = 'https://api.solapi.com';
 
@@ -17,26 +17,35 @@ export interface SolapiOptions {
 }
 
 // The SDK writes its own address into every request and calls the global
-// fetch without a time limit. Inside a send, and only there, the request is
-// pointed at the configured address and given a timer; every other fetch of
-// the process passes through untouched.
+// fetch without a time limit. A request to that address is pointed at the
+// address configured for its API key (read from the SDK's signed header)
+// and given a timer; every other fetch of the process passes untouched.
 interface Route {
   base: string;
   timeoutMs: number;
 }
-const route = new AsyncLocalStorage<Route>();
+const routes = new Map<string, Route>();
 let fetchWrapped = false;
+
+function authorizationOf(headers: RequestInit['headers']): string {
+  if (!headers) return '';
+  if (headers instanceof Headers) return headers.get('authorization') ?? '';
+  if (Array.isArray(headers)) return headers.find(([k]) => k.toLowerCase() === 'authorization')?.[1] ?? '';
+  const record = headers as Record<string, string>;
+  return record.Authorization ?? record.authorization ?? '';
+}
 
 function wrapFetch() {
   if (fetchWrapped) return;
   fetchWrapped = true;
   const original = globalThis.fetch;
   globalThis.fetch = (input, init) => {
-    const r = route.getStore();
-    if (!r) return original(input, init);
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const target = url.startsWith(SOLAPI_URL) ? r.base + url.slice(SOLAPI_URL.length) : url;
-    return original(target, { ...init, signal: AbortSignal.timeout(r.timeoutMs) });
+    if (!url.startsWith(SOLAPI_URL)) return original(input, init);
+    const key = /apiKey=([^,\s]+)/.exec(authorizationOf(init?.headers))?.[1];
+    const r = key === undefined ? undefined : routes.get(key);
+    if (!r) return original(input, init);
+    return original(r.base + url.slice(SOLAPI_URL.length), { ...init, signal: AbortSignal.timeout(r.timeoutMs) });
   };
 }
 
@@ -68,26 +77,73 @@ function solapiFailure(err: unknown): ChannelError {
   }
 }
 
-/** Korean SMS (LMS when long) through SOLAPI. */
+interface FailedMessage {
+  to: string;
+  statusCode?: string;
+  statusMessage?: string;
+  customFields?: Record<string, string>;
+}
+
+// Messages per request; SOLAPI takes far more, a smaller group keeps one
+// refused request from holding many guardians back.
+const CHUNK = 100;
+
+interface Outgoing {
+  to: string;
+  from: string;
+  text: string;
+  customFields: { key: string };
+}
+
+/** Each message's own refusal, matched by our key (by number when the gateway drops the key). */
+function refusals(messages: Outgoing[], failed: readonly FailedMessage[]): (ChannelError | null)[] {
+  const byKey = new Map<string, FailedMessage>();
+  const byTo = new Map<string, FailedMessage>();
+  for (const f of failed) {
+    if (f.customFields?.key) byKey.set(f.customFields.key, f);
+    else byTo.set(f.to, f);
+  }
+  return messages.map((m) => {
+    const f = byKey.get(m.customFields.key) ?? byTo.get(m.to);
+    if (!f) return null;
+    return new ChannelError(
+      `문자 발송 서버가 이 문자를 받지 않았어요${f.statusMessage ? ` (${f.statusMessage})` : ''}.`,
+      `solapi refused the message: ${f.statusCode ?? 'unknown'}`,
+      true,
+    );
+  });
+}
+
+/** Korean SMS (LMS when long) through SOLAPI; the texts of one turn of the event loop go as one group. */
 export function solapiNotifier(options: SolapiOptions): Notifier {
   wrapFetch();
   const service = new SolapiMessageService(options.apiKey, options.apiSecret);
   const r: Route = { base: (options.url ?? SOLAPI_URL).replace(/\/+$/, ''), timeoutMs: options.timeoutMs ?? 5000 };
+  routes.set(options.apiKey, r);
+  const deliver = coalescer<Outgoing, ChannelError | null>(CHUNK, async (messages) => {
+    try {
+      // The SDK repeats a 503 by itself; the outer timer bounds all of it.
+      const answer = await within(
+        r.timeoutMs,
+        service.send(messages, { allowDuplicates: true }),
+        '문자 발송 서버',
+      );
+      return refusals(messages, answer.failedMessageList ?? []);
+    } catch (err) {
+      const all = err as { _tag?: string; failedMessageList?: FailedMessage[] };
+      if (all?._tag === 'MessageNotReceivedError' && Array.isArray(all.failedMessageList)) {
+        return refusals(messages, all.failedMessageList).map((e) => e ?? solapiFailure(err));
+      }
+      throw err instanceof ChannelError ? err : solapiFailure(err);
+    }
+  });
   return {
     kind: 'sms',
     async send(notice: Notice) {
       const to = notice.guardian.phone;
       if (to === '') throw new ChannelError('보호자 전화번호가 없어요.', 'no phone', true);
-      try {
-        // The SDK repeats a 503 by itself; the outer timer bounds all of it.
-        await within(
-          r.timeoutMs,
-          route.run(r, () => service.send({ to, from: options.sender, text: notice.text }, { allowDuplicates: true })),
-          '문자 발송 서버',
-        );
-      } catch (err) {
-        throw err instanceof ChannelError ? err : solapiFailure(err);
-      }
+      const refused = await deliver({ to, from: options.sender, text: notice.text, customFields: { key: notice.key } });
+      if (refused) throw refused;
     },
   };
 }

@@ -85,6 +85,24 @@ export function deliveriesRepo(db: Kysely<Database>) {
         .execute();
     },
 
+    /** Many outcomes in one statement; the same as `record` for each. */
+    async recordMany(entries: { outboxId: string; channel: DeliveryChannel; status: DeliveryStatus; reason: string | null }[]): Promise<void> {
+      if (entries.length === 0) return;
+      const now = stamp();
+      await db
+        .insertInto('deliveries')
+        .values(entries.map((e) => ({ outbox_id: e.outboxId, channel: e.channel, status: e.status, reason: e.reason, attempts: 1, updated_at: now })))
+        .onConflict((oc) =>
+          oc.columns(['outbox_id', 'channel']).doUpdateSet((eb) => ({
+            status: eb.ref('excluded.status'),
+            reason: eb.ref('excluded.reason'),
+            attempts: eb('deliveries.attempts', '+', 1),
+            updated_at: now,
+          })),
+        )
+        .execute();
+    },
+
     /** What each channel of a notice has done so far. */
     async forOutbox(outboxId: string): Promise<ChannelResult[]> {
       return (await channelsOf([outboxId])).get(outboxId) ?? [];

@@ -208,6 +208,21 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
         .execute();
     },
 
+    /** `settle` for many rows that ended the same way. */
+    async settleMany(ids: string[], status: SettledStatus, error: string | null = null): Promise<void> {
+      if (ids.length === 0) return;
+      await db
+        .updateTable('outbox')
+        .set({
+          status,
+          delivered_at: status === 'delivered' ? stamp() : null,
+          payload: null,
+          last_error: error === null ? null : error.slice(0, 500),
+        })
+        .where('id', 'in', ids)
+        .execute();
+    },
+
     /** Gives the lease back with the time of the next attempt. */
     async retryLater(id: string, nextIso: string, error: string): Promise<void> {
       await db

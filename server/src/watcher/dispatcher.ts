@@ -7,6 +7,7 @@ import { ChannelError, type Notice } from '../notify/notice.js';
 import type { Channels } from '../notify/channels.js';
 import { iso } from '../store/clock.js';
 import { shortId } from '../logging.js';
+import { coalescer } from '../notify/coalesce.js';
 
 export type { DeliverySummary } from '../store/deliveries.js';
 
@@ -150,6 +151,37 @@ export function createDispatcher(store: Store, channels: Channels, log: FastifyB
     return Promise.all(work);
   }
 
+  // The outcomes of one turn of the event loop are written in one
+  // transaction: a burst then costs the store a few commits, not two per
+  // guardian. Each caller still waits until its own outcome is stored.
+  interface Outcome {
+    rowId: string;
+    records: ChannelResult[];
+    status: SettledStatus | 'pending';
+    /** Set while the row is to be tried again. */
+    retryAt: string | null;
+    error: string | null;
+  }
+  const write = coalescer<Outcome, void>(500, async (outcomes) => {
+    const records = outcomes.flatMap((o) =>
+      o.records.map((r) => ({ outboxId: o.rowId, channel: r.channel, status: r.status, reason: r.reason ?? null })),
+    );
+    const settled = new Map<string, { status: SettledStatus; error: string | null; ids: string[] }>();
+    for (const o of outcomes) {
+      if (o.status === 'pending') continue;
+      const key = `${o.status}\u0000${o.error ?? ''}`;
+      const group = settled.get(key) ?? { status: o.status, error: o.error, ids: [] };
+      group.ids.push(o.rowId);
+      settled.set(key, group);
+    }
+    await store.transaction(async (tx) => {
+      for (let i = 0; i < records.length; i += 500) await tx.deliveries.recordMany(records.slice(i, i + 500));
+      for (const g of settled.values()) await tx.outbox.settleMany(g.ids, g.status, g.error);
+      for (const o of outcomes) if (o.status === 'pending') await tx.outbox.retryLater(o.rowId, o.retryAt!, o.error ?? '');
+    });
+    return outcomes.map(() => undefined);
+  });
+
   async function deliver(row: OutboxRow): Promise<GuardianDelivery> {
     const name = row.guardian_name ?? '보호자';
     const entry = { notice: shortId(row.id), kind: row.kind, attempts: row.attempts };
@@ -170,17 +202,14 @@ export function createDispatcher(store: Store, channels: Channels, log: FastifyB
       if (!worthAnother || result.status !== 'failed') return result;
       return { ...result, reason: giveUp ? REASONS.givenUp + result.reason : result.reason + REASONS.retrying };
     });
-    for (const r of results) {
-      const unchanged = before.some((b) => b.channel === r.channel && b.status === r.status && b.reason === r.reason);
-      if (!unchanged) await store.deliveries.record(row.id, r.channel, r.status, r.reason ?? null);
-    }
+    const changed = results.filter((r) => !before.some((b) => b.channel === r.channel && b.status === r.status && b.reason === r.reason));
 
     const detail = attempts.map((a) => a.detail).filter(Boolean).join('; ');
     const sent = results.some((r) => r.status === 'sent');
     let rowStatus: string;
     if (retry.length > 0 && !giveUp) {
       rowStatus = 'pending';
-      await store.outbox.retryLater(row.id, iso(Date.now() + backoff(row.attempts, ageMs)), detail);
+      await write({ rowId: row.id, records: changed, retryAt: iso(Date.now() + backoff(row.attempts, ageMs)), status: 'pending', error: detail });
       log.warn({ ...entry, reason: detail }, 'guardian notice failed, will retry');
     } else {
       const status: SettledStatus = sent
@@ -191,7 +220,7 @@ export function createDispatcher(store: Store, channels: Channels, log: FastifyB
             ? 'logged'
             : 'unreachable';
       rowStatus = status;
-      await store.outbox.settle(row.id, status, detail || null);
+      await write({ rowId: row.id, records: changed, retryAt: null, status, error: detail || null });
       if (giveUp) log.error({ ...entry, reason: detail, reached: sent }, 'guardian notice given up');
       else if (row.limited) log.warn({ ...entry, limit: row.limited }, 'guardian notice held back by a daily limit');
       else if (status === 'failed') log.error({ ...entry, reason: detail }, 'guardian notice refused, not retried');
