@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { io, type Socket } from 'socket.io-client';
 import { backends, dueIn, HOME, makeAdult, makeUser, start, type Running, type TestUser } from './helpers.js';
 
