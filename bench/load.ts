@@ -2,6 +2,7 @@
 // cycling through the case's request variants (distinct walks, members…).
 // server.ts starts several of these side by side so that the generator is
 // never what saturates first; each reports its own CPU use beside its result.
+import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 
 export interface Variant {
@@ -30,7 +31,7 @@ export interface LoadReport {
 }
 
 async function main() {
-  const job = JSON.parse(process.argv[2]!) as LoadJob;
+  const job = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as LoadJob;
   const [index, of] = job.slice;
   const mine = job.variants.filter((_, i) => i % of === index);
   const variants = mine.length ? mine : job.variants;

@@ -7,8 +7,11 @@
 //   DATABASE_URL=postgres://… npm run bench:server
 //   BENCH_SECONDS=5 BENCH_ROUNDS=5 BENCH_LOADERS=6 BENCH_WALKS=20000
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { call, pool } from './http.js';
 import type { LoadJob, LoadReport, Variant } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -54,26 +57,7 @@ const stop = (t: Target) =>
     t.child.kill('SIGTERM');
   });
 
-async function call<T>(origin: string, method: string, p: string, body?: unknown, token?: string): Promise<T> {
-  const res = await fetch(origin + p, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${p}: HTTP ${res.status} ${text.slice(0, 200)}`);
-  return JSON.parse(text) as T;
-}
 
-/** Runs `work` over 0..n-1 with at most `width` at once. */
-async function pool(n: number, width: number, work: (i: number) => Promise<void>) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < n) await work(next++);
-    }),
-  );
-}
 
 /** Distinct armed walks far from home, so every check-in writes and the walk stays armed. */
 async function armedWalks(origin: string, n: number): Promise<Variant[]> {
@@ -142,8 +126,14 @@ async function busyRoom(origin: string): Promise<{ radar: Variant[]; message: Va
   }
 }
 
+const jobDir = mkdtempSync(path.join(tmpdir(), 'nuri-bench-jobs-'));
+let jobCount = 0;
+
+// Jobs go through a file: 20,000 walks do not fit on a command line.
 function loader(job: LoadJob): Promise<LoadReport> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load.ts'), JSON.stringify(job)], {
+  const file = path.join(jobDir, `job-${jobCount++}.json`);
+  writeFileSync(file, JSON.stringify(job));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load.ts'), file], {
     cwd: path.join(here, '..', 'server'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -260,4 +250,5 @@ try {
   if (!kinds.includes('postgres')) console.log('\n(PostgreSQL skipped: set DATABASE_URL to include it)');
 } finally {
   await Promise.all(targets.map(stop));
+  rmSync(jobDir, { recursive: true, force: true });
 }

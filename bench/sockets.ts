@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 import WebSocket from 'ws';
+import { call, pool } from './http.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 2000);
@@ -41,23 +42,31 @@ function startServer(kind: 'ours' | 'ws'): Promise<Server> {
   }));
 }
 
-async function call<T>(origin: string, method: string, p: string, body?: unknown, token?: string): Promise<T> {
-  const res = await fetch(origin + p, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${p}: HTTP ${res.status} ${text.slice(0, 200)}`);
-  return JSON.parse(text) as T;
-}
 
-async function pool(n: number, width: number, work: (i: number) => Promise<void>) {
-  let next = 0;
-  await Promise.all(Array.from({ length: width }, async () => { while (next < n) await work(next++); }));
-}
 
 const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)] ?? NaN;
+
+/**
+ * The first FANOUT clients stay and the rest leave; each broadcast is timed
+ * from its trigger to its arrival at every client that stayed.
+ */
+async function broadcastP99<S extends { close(): unknown }>(
+  sockets: S[],
+  once: (s: S, arrived: () => void) => void,
+  trigger: (b: number) => Promise<unknown>,
+): Promise<number> {
+  for (const s of sockets.slice(FANOUT)) s.close();
+  const stay = sockets.slice(0, FANOUT);
+  const delays: number[] = [];
+  for (let b = 0; b < BROADCASTS; b++) {
+    const sent = performance.now();
+    const got = Promise.all(stay.map((s) => new Promise<void>((r) => once(s, () => { delays.push(performance.now() - sent); r(); }))));
+    await trigger(b);
+    await got;
+  }
+  for (const s of stay) s.close();
+  return p99(delays);
+}
 
 /** Our server: users who joined one friends room through its invite, each on a socket in that room. */
 async function ours(server: Server) {
@@ -81,18 +90,10 @@ async function ours(server: Server) {
     sockets.push(s);
   });
   const after = await server.heap();
-  // Broadcast: the first FANOUT clients stay, the rest leave.
-  for (const s of sockets.slice(FANOUT)) s.close();
-  const stay = sockets.slice(0, FANOUT);
-  const delays: number[] = [];
-  for (let b = 0; b < BROADCASTS; b++) {
-    const sent = performance.now();
-    const got = Promise.all(stay.map((s) => new Promise<void>((r) => s.once('friend-message', () => { delays.push(performance.now() - sent); r(); }))));
-    await call(server.origin, 'POST', `/api/friend-rooms/${room.id}/messages`, { kind: 'text', text: `b${b}` }, owner.token);
-    await got;
-  }
-  for (const s of stay) s.close();
-  return { perClient: (after - before) / CLIENTS, p99: p99(delays) };
+  const p = await broadcastP99(sockets, (s, r) => s.once('friend-message', r), (b) =>
+    call(server.origin, 'POST', `/api/friend-rooms/${room.id}/messages`, { kind: 'text', text: `b${b}` }, owner.token),
+  );
+  return { perClient: (after - before) / CLIENTS, p99: p };
 }
 
 /** Plain ws: a join message puts the client in a set; POST /broadcast sends to the set. */
@@ -109,17 +110,10 @@ async function plain(server: Server) {
     sockets.push(s);
   });
   const after = await server.heap();
-  for (const s of sockets.slice(FANOUT)) s.close();
-  const stay = sockets.slice(0, FANOUT);
-  const delays: number[] = [];
-  for (let b = 0; b < BROADCASTS; b++) {
-    const sent = performance.now();
-    const got = Promise.all(stay.map((s) => new Promise<void>((r) => s.once('message', () => { delays.push(performance.now() - sent); r(); }))));
-    await call(server.origin, 'POST', '/broadcast', { text: `b${b}` });
-    await got;
-  }
-  for (const s of stay) s.close();
-  return { perClient: (after - before) / CLIENTS, p99: p99(delays) };
+  const p = await broadcastP99(sockets, (s, r) => s.once('message', r), (b) =>
+    call(server.origin, 'POST', '/broadcast', { text: `b${b}` }),
+  );
+  return { perClient: (after - before) / CLIENTS, p99: p };
 }
 
 const a = await startServer('ws');

@@ -1,9 +1,9 @@
-import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
+import { useStackEntry, type StackEntry } from './closeStack';
 
 // Android's back action closes the newest open room or sheet first; only
 // with nothing open does it leave the app.
-const stack: { current: () => void }[] = [];
+const stack: StackEntry[] = [];
 
 BackHandler.addEventListener('hardwareBackPress', () => {
   const top = stack[stack.length - 1];
@@ -12,21 +12,11 @@ BackHandler.addEventListener('hardwareBackPress', () => {
   return true;
 });
 
+const make = (close: () => void): StackEntry => ({ current: close });
+
 /** While `onClose` is given, the system back action calls it instead of leaving. */
 export function useBackClose(onClose: (() => void) | null): void {
-  const latest = useRef(onClose);
-  useEffect(() => {
-    latest.current = onClose;
-  });
-  const active = onClose !== null;
-  useEffect(() => {
-    if (!active) return;
-    const entry = { current: () => latest.current?.() };
-    stack.push(entry);
-    return () => {
-      stack.splice(stack.indexOf(entry), 1);
-    };
-  }, [active]);
+  useStackEntry(stack, onClose, make);
 }
 
 /** Where the user was when the page went away; phones keep the app alive instead. */

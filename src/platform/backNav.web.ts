@@ -1,10 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useStackEntry, type StackEntry } from './closeStack';
 
 // The browser's back button closes the newest open room or sheet first and
 // only then leaves the page: each one open puts an entry on the history, and
 // closing it by its own button takes that entry off again.
-interface Entry {
-  current: () => void;
+interface Entry extends StackEntry {
   poppedByBack: boolean;
 }
 
@@ -28,32 +27,27 @@ if (hasWindow) {
   });
 }
 
+const make = (close: () => void): Entry => ({ current: close, poppedByBack: false });
+
+function opened() {
+  if (!hasWindow) return;
+  if (leftOver > 0) {
+    leftOver = 0;
+    window.history.replaceState({ nuri: stack.length }, '');
+  } else {
+    window.history.pushState({ nuri: stack.length }, '');
+  }
+}
+
+function closed(entry: Entry) {
+  if (!hasWindow || entry.poppedByBack) return;
+  ownBacks += 1;
+  window.history.back();
+}
+
 /** While `onClose` is given, the browser's back button calls it instead of leaving. */
 export function useBackClose(onClose: (() => void) | null): void {
-  const latest = useRef(onClose);
-  useEffect(() => {
-    latest.current = onClose;
-  });
-  const active = onClose !== null;
-  useEffect(() => {
-    if (!active || !hasWindow) return;
-    const entry: Entry = { current: () => latest.current?.(), poppedByBack: false };
-    stack.push(entry);
-    if (leftOver > 0) {
-      leftOver = 0;
-      window.history.replaceState({ nuri: stack.length }, '');
-    } else {
-      window.history.pushState({ nuri: stack.length }, '');
-    }
-    return () => {
-      const i = stack.indexOf(entry);
-      if (i >= 0) stack.splice(i, 1);
-      if (!entry.poppedByBack) {
-        ownBacks += 1;
-        window.history.back();
-      }
-    };
-  }, [active]);
+  useStackEntry(stack, onClose, make, opened, closed);
 }
 
 const PLACE_KEY = 'nuri.place.v1';

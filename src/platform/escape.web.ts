@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useStackEntry, type StackEntry } from './closeStack';
 
-// Listeners stack: Escape closes only the newest dialog or sheet, the way a
-// second Escape then closes the one below it.
-const stack: { current: () => void }[] = [];
+// Escape closes only the newest dialog or sheet, the way a second Escape
+// then closes the one below it.
+const stack: StackEntry[] = [];
 
 function onKey(e: KeyboardEvent) {
   if (e.key !== 'Escape' || stack.length === 0) return;
@@ -10,21 +10,15 @@ function onKey(e: KeyboardEvent) {
   stack[stack.length - 1]!.current();
 }
 
+const make = (close: () => void): StackEntry => ({ current: close });
+const opened = () => {
+  if (stack.length === 1) document.addEventListener('keydown', onKey);
+};
+const closed = () => {
+  if (stack.length === 0) document.removeEventListener('keydown', onKey);
+};
+
 /** Calls `onEscape` when Escape is pressed while this caller is the newest one listening; null listens to nothing. */
 export function useEscape(onEscape: (() => void) | null): void {
-  const latest = useRef(onEscape);
-  useEffect(() => {
-    latest.current = onEscape;
-  });
-  const active = onEscape !== null;
-  useEffect(() => {
-    if (!active) return;
-    const entry = { current: () => latest.current?.() };
-    stack.push(entry);
-    if (stack.length === 1) document.addEventListener('keydown', onKey);
-    return () => {
-      stack.splice(stack.indexOf(entry), 1);
-      if (stack.length === 0) document.removeEventListener('keydown', onKey);
-    };
-  }, [active]);
+  useStackEntry(stack, onEscape, make, opened, closed);
 }
