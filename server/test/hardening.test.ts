@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { readSettings } from '../src/config.js';
-import { backends, makeUser, standIn, start, type Running, type TestUser } from './helpers.js';
+import { AWAY, backends, dueIn, HOME, makeUser, standIn, start, until, type Running, type TestUser } from './helpers.js';
 
 const sqlite = backends[0]!;
 const HANGUL = /[가-힣]/;
@@ -355,3 +355,39 @@ describe('slow requests', () => {
     }
   });
 });
+
+for (const backend of backends) {
+  describe(`retention (${backend.name})`, () => {
+    test('the last position of a walk is forgotten 7 days after it ended, and only then', async () => {
+      const s = await start(backend, { retentionSweepMs: 0 });
+      try {
+        const walkOf = async () => {
+          const user = await makeUser(s);
+          const as = s.as(user);
+          const walk = await as('POST', '/api/safe-walk/arm', { user_id: user.id, home_lat: HOME.lat, home_lng: HOME.lng, radius_m: 100, due_at: dueIn(3_600_000) });
+          assert.equal(walk.status, 200);
+          assert.equal((await as('POST', `/api/safe-walk/${walk.body.id}/checkin`, AWAY)).status, 200);
+          await until('the check-in is stored', async () => (await s.app.store.walks.byId(walk.body.id))?.last_lat != null);
+          return { id: walk.body.id as string, as };
+        };
+        const ended = await walkOf();
+        assert.equal((await ended.as('POST', `/api/safe-walk/${ended.id}/cancel`, {})).status, 200);
+        const running = await walkOf();
+        const position = async (id: string) => {
+          const row = await s.app.store.walks.byId(id);
+          return [row?.last_lat ?? null, row?.last_lng ?? null];
+        };
+        const day = 24 * 60 * 60 * 1000;
+
+        assert.equal(await s.app.store.retention.forgetEndedWalkPositions(Date.now() + 6 * day), 0);
+        assert.deepEqual(await position(ended.id), [AWAY.lat, AWAY.lng]);
+        assert.equal(await s.app.store.retention.forgetEndedWalkPositions(Date.now() + 8 * day), 1);
+        assert.deepEqual(await position(ended.id), [null, null]);
+        assert.deepEqual(await position(running.id), [AWAY.lat, AWAY.lng], 'a walk still going keeps its position');
+        assert.equal(await s.app.store.retention.forgetEndedWalkPositions(Date.now() + 8 * day), 0, 'nothing left to forget');
+      } finally {
+        await s.stop();
+      }
+    });
+  });
+}
