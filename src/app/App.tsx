@@ -89,7 +89,9 @@ export default function App() {
   usePlace({ loading, activeAnonId, openRoomId, anonRoomIds, friendRoomIds, setActiveAnonId, setOpenRoomId });
 
   const handle = handleOf(config);
-  const route = chooseRoute({ loading, config, rooms, anonRooms, openRoomId, activeAnonId, hasIdentity: identity != null, mode });
+  // With a server, open rooms need the identity registered there; one verified while offline logs in again.
+  const hasIdentity = identity != null && (services?.online !== true || !!identity.serverId);
+  const route = chooseRoute({ loading, config, rooms, anonRooms, openRoomId, activeAnonId, hasIdentity, mode });
 
   const ops = useRoomOps(
     { rooms, anonRooms, activeAnonId, watchRoomId, identity, handle },
