@@ -8,6 +8,7 @@ import type { Channels } from '../notify/channels.js';
 import { iso } from '../store/clock.js';
 import { shortId } from '../logging.js';
 import { coalescer } from '../notify/coalesce.js';
+import { within } from '../notify/failure.js';
 
 export type { DeliverySummary } from '../store/deliveries.js';
 
@@ -16,7 +17,7 @@ export interface DispatcherOptions {
   batch?: number;
   /** Claim loops running side by side. */
   workers?: number;
-  /** How long one call to an outside service may take; the lease follows from it. */
+  /** How long one call to an outside service may take. */
   gatewayTimeoutMs?: number;
   /** How long a process may hold a notice it is sending; renewed while it sends. */
   leaseMs?: number;
@@ -84,10 +85,13 @@ const final = (channel: DeliveryChannel, status: ChannelResult['status'], reason
 export function createDispatcher(store: Store, channels: Channels, log: FastifyBaseLogger, options: DispatcherOptions = {}): Dispatcher {
   const batch = options.batch ?? 100;
   const workers = options.workers ?? 4;
-  const gatewayTimeoutMs = options.gatewayTimeoutMs ?? 5000;
-  // A crashed process holds its notices no longer than one gateway call
-  // and a margin; a live one keeps renewing while it waits.
-  const leaseMs = options.leaseMs ?? gatewayTimeoutMs + 5000;
+  // Channels time their own calls; this catches one that does not.
+  const backstopMs = (options.gatewayTimeoutMs ?? 5000) + 1000;
+  // A live process renews its leases every third of one while it waits on
+  // a gateway, so the lease need not cover a whole call: it is what a
+  // crashed process costs its notices, and a few seconds of stalled event
+  // loop never let a second process take a notice that is still in flight.
+  const leaseMs = options.leaseMs ?? 6000;
   const maxAttempts = options.maxAttempts ?? Infinity;
   const giveUpAfterMs = options.giveUpAfterMs ?? 3_600_000;
   const backoff = options.backoffMs ?? defaultBackoff;
@@ -99,7 +103,7 @@ export function createDispatcher(store: Store, channels: Channels, log: FastifyB
     if (tokens.length === 0) return final('push', 'unreachable', REASONS.noTokens);
     let outcome;
     try {
-      outcome = await channels.push.send(notice, tokens);
+      outcome = await within(backstopMs, channels.push.send(notice, tokens), '푸시 알림 서비스');
     } catch (err) {
       return failed('push', err);
     }
@@ -117,7 +121,7 @@ export function createDispatcher(store: Store, channels: Channels, log: FastifyB
   async function tryPhone(notice: Notice): Promise<Attempt> {
     const phone = channels.phone;
     try {
-      await phone.send(notice);
+      await within(backstopMs, phone.send(notice), '문자 발송 서버');
     } catch (err) {
       return failed(phone.kind, err);
     }
