@@ -39,7 +39,8 @@ test('the server starts from its environment as a deployment runs it, and stops 
     assert.deepEqual(await (await fetch(`${base}/nuri/api/health`)).json(), { ok: true, db: 'sqlite', port });
     assert.match(await (await fetch(`${base}/`)).text(), /누리별/);
     assert.ok(existsSync(path.join(dir, 'data', 'nuri.db')));
-    assert.match(output, /social login ids are not verified/);
+    // A deployment's default confirms social logins with the provider: no warning to give.
+    assert.doesNotMatch(output, /social login ids are not verified/);
     child.kill('SIGTERM');
     assert.equal(await exited, 0);
   } finally {
