@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
@@ -8,6 +13,8 @@ import type { GuardianDelivery } from '../../contract/index.js';
 import { sosText, textSafeName, walkAlertText } from '../src/notify/notice.js';
 import type { ChannelSettings } from '../src/notify/channels.js';
 import { AWAY, HOME, backends, dueIn, listen, makeUser, until, type Running, type TestOptions, type TestUser } from './helpers.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const SOLAPI = { apiSecret: `secret-${randomBytes(8).toString('hex')}`, sender: '0212345678' };
 
@@ -430,5 +437,79 @@ describe('notice texts', () => {
     );
     assert.match(sosText('민\n호', { ...HOME, at, battery: null }), /^\[누리별 SOS\] 민 호님이 긴급 도움을 요청했어요\.\n현재 위치\(5월 1일 오후 9:12\): /);
     assert.equal(withBattery.split('\n').length, 2);
+  });
+});
+
+describe('a process killed while a text is in flight', () => {
+  test('the next process sends it within seconds, once', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'nuri-kill-'));
+    const hanging = await solapiStandIn();
+    hanging.state.hang = true;
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: p } = probe.address() as AddressInfo;
+        probe.close(() => resolve(p));
+      });
+    });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dir,
+        DATABASE_URL: '',
+        WEB_ROOT: dir,
+        LOG_LEVEL: 'silent',
+        SOCIAL_VERIFY: 'off',
+        WATCH_INTERVAL_MS: '100',
+        NOTIFY_TIMEOUT_MS: '60000',
+        EXPO_PUSH_URL: 'off',
+        SOLAPI_API_KEY: hanging.apiKey,
+        SOLAPI_API_SECRET: SOLAPI.apiSecret,
+        SOLAPI_SENDER: SOLAPI.sender,
+        SOLAPI_URL: hanging.url,
+      },
+      stdio: 'ignore',
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const sms = await solapiStandIn();
+    try {
+      const base = `http://127.0.0.1:${port}/api`;
+      await until('the first process listening', async () => (await fetch(`${base}/health`).catch(() => null))?.ok === true, 30_000);
+      const post = (p: string, body: unknown, token?: string) =>
+        fetch(base + p, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        }).then((r) => r.json() as Promise<any>);
+      const user = await post('/users', { nickname: '도윤', age: 30 });
+      await post(`/users/${user.id}/guardians`, { name: '할머니', phone: '01044445555' }, user.token);
+      await post('/safe-walk/arm', { user_id: user.id, home_lat: HOME.lat, home_lng: HOME.lng, radius_m: 300, due_at: dueIn(-1000) }, user.token);
+      await until('the text in flight', () => hanging.calls.length > 0, 15_000);
+      child.kill('SIGKILL');
+      await exited;
+
+      const killedAt = Date.now();
+      const s = await listen(
+        { sqliteFile: path.join(dir, 'nuri.db') },
+        { channelSettings: { pushUrl: null, solapi: { ...SOLAPI, apiKey: sms.apiKey, url: sms.url }, timeoutMs: 2000 }, watcher: { intervalMs: 100 } },
+      );
+      try {
+        await until('the text sent by the next process', () => sms.accepted().some((m) => m.to === '01044445555'), 20_000);
+        console.log(`# sent ${Date.now() - killedAt} ms after the first process was killed`);
+        await new Promise((r) => setTimeout(r, 300));
+        assert.equal(sms.accepted().filter((m) => m.to === '01044445555').length, 1);
+        const [row] = await s.app.store.outbox.forUser(user.id);
+        assert.equal(row!.status, 'delivered');
+      } finally {
+        await s.stop();
+      }
+    } finally {
+      child.kill('SIGKILL');
+      await hanging.close();
+      await sms.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
