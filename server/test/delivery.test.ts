@@ -12,6 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import type { GuardianDelivery } from '../../contract/index.js';
 import { sosText, textSafeName, walkAlertText } from '../src/notify/notice.js';
 import type { ChannelSettings } from '../src/notify/channels.js';
+import { readSettings } from '../src/config.js';
 import { AWAY, HOME, backends, dueIn, listen, makeUser, until, type Running, type TestOptions, type TestUser } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -412,6 +413,29 @@ for (const backend of backends) {
     });
   });
 }
+
+describe('delivery settings', () => {
+  test('SOLAPI takes key, secret and sender together; push is on at Expo unless turned off', () => {
+    const all = { SOLAPI_API_KEY: 'k', SOLAPI_API_SECRET: 's', SOLAPI_SENDER: '02-1234-5678' };
+    const cases: [Record<string, string>, ChannelSettings['solapi'] | 'refused', string | null][] = [
+      [{}, undefined, 'https://exp.host'],
+      [all, { apiKey: 'k', apiSecret: 's', sender: '0212345678', url: 'https://api.solapi.com' }, 'https://exp.host'],
+      [{ ...all, SOLAPI_URL: 'http://127.0.0.1:9', EXPO_PUSH_URL: 'off' }, { apiKey: 'k', apiSecret: 's', sender: '0212345678', url: 'http://127.0.0.1:9' }, null],
+      [{ SOLAPI_API_KEY: 'k' }, 'refused', null],
+      [{ SOLAPI_API_KEY: 'k', SOLAPI_API_SECRET: 's' }, 'refused', null],
+      [{ SOLAPI_API_SECRET: 's', SOLAPI_SENDER: '0212345678' }, 'refused', null],
+    ];
+    for (const [env, solapi, push] of cases) {
+      if (solapi === 'refused') {
+        assert.throws(() => readSettings(env), /must be set together/, JSON.stringify(env));
+        continue;
+      }
+      const { delivery, noticeLimits } = readSettings(env);
+      assert.deepEqual([delivery.solapi, delivery.pushUrl], [solapi, push], JSON.stringify(env));
+      assert.deepEqual(noticeLimits, { perUserPerDay: 60, perPhonePerDay: 20 });
+    }
+  });
+});
 
 describe('notice texts', () => {
   test('names lose line breaks, control, zero-width and direction characters', () => {
