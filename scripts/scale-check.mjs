@@ -103,23 +103,27 @@ try {
   say(`two processes on one PostgreSQL and one Redis: A ${a}, B ${b}`);
 
   // A message crossing the processes: the room is made and written to
-  // through A, and heard on a socket connected to B.
+  // through A, and heard on sockets connected to B, one as the app connects
+  // to an address with a path ("/nuri") and one to the bare address.
   const me = await call(a, 'POST', '/api/users', { nickname: '건너편', age: 25 });
   const room = await call(a, 'POST', '/api/friend-rooms', { kind: 'group', name: '확장 점검' }, me.token);
-  const socket = io(b, { transports: ['websocket'], auth: { token: me.token }, forceNew: true, reconnection: false });
-  await new Promise((resolve, reject) => {
-    socket.once('connect', resolve);
-    socket.once('connect_error', reject);
-  });
-  const joined = await new Promise((resolve) => socket.emit('join', room.id, resolve));
-  if (!joined?.ok) throw new Error(`join on B refused: ${JSON.stringify(joined)}`);
-  const heard = new Promise((resolve) => socket.once('friend-message', resolve));
-  const started = Date.now();
-  await call(a, 'POST', `/api/friend-rooms/${room.id}/messages`, { kind: 'text', text: 'A에서 B로' }, me.token);
-  const message = await Promise.race([heard, sleep(5000).then(() => null)]);
-  socket.disconnect();
-  if (message?.text !== 'A에서 B로') throw new Error('the message posted through A never reached the socket on B');
-  say(`a message posted through A reached a socket on B in ${Date.now() - started} ms`);
+  for (const address of [`${b}/nuri`, b]) {
+    const socket = io(address, { transports: ['websocket'], auth: { token: me.token }, forceNew: true, reconnection: false });
+    await new Promise((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('connect_error', reject);
+    });
+    const joined = await new Promise((resolve) => socket.emit('join', room.id, resolve));
+    if (!joined?.ok) throw new Error(`join on B refused: ${JSON.stringify(joined)}`);
+    const heard = new Promise((resolve) => socket.once('friend-message', resolve));
+    const started = Date.now();
+    const text = `A에서 B로 (${address === b ? '/' : '/nuri'})`;
+    await call(a, 'POST', `/api/friend-rooms/${room.id}/messages`, { kind: 'text', text }, me.token);
+    const message = await Promise.race([heard, sleep(5000).then(() => null)]);
+    socket.disconnect();
+    if (message?.text !== text) throw new Error(`the message posted through A never reached the socket on ${address}`);
+    say(`a message posted through A reached a socket on B (namespace ${address === b ? '/' : '/nuri'}) in ${Date.now() - started} ms`);
+  }
 
   // Walks armed through both processes, all falling due within 2 s: both
   // sweep, and each walk's guardian hears once.

@@ -37,9 +37,11 @@ interface Waiting {
 }
 
 // Broadcast channels are "socket.io#<namespace>#" plus an optional
-// "<room>#"; request and response channels carry another prefix.
-const BROADCAST = /^socket\.io#(\/[^#]*)#/;
-const namespaceOf = (channel: string) => BROADCAST.exec(channel)?.[1] ?? null;
+// "<room>#"; requests between processes (messages relayed to path
+// namespaces among them) go on "socket.io-request#<namespace>#". Responses
+// answer requests that time out for their callers anyway.
+const HELD = /^socket\.io(?:-request)?#(\/[^#]*)#/;
+const namespaceOf = (channel: string) => HELD.exec(channel)?.[1] ?? null;
 const requestChannelOf = (nsp: string) => `socket.io-request#${nsp}#`;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -98,7 +100,6 @@ export async function attachRedisAdapter(realtime: Realtime, url: string, log: L
 
   const publish = async (channel: string, message: unknown): Promise<number> => {
     const nsp = namespaceOf(channel);
-    // Requests (fetchSockets, serverSideEmit) time out for their callers.
     if (!nsp) return pub.publish(channel, message as string).catch(() => 0);
     if (backlog.length > 0 || !pub.isReady) {
       keep(channel, message);
@@ -190,6 +191,7 @@ export async function attachRedisAdapter(realtime: Realtime, url: string, log: L
     clearTimeout(timer);
   }
   realtime.io.adapter(createAdapter(wrap(pub, { publish }), wrap(sub, {})));
+  realtime.linked = true;
 
   return {
     ready: () => pub.isReady && sub.isReady,

@@ -62,6 +62,8 @@ export interface Realtime {
   toMember<E extends Event>(roomId: string, userId: string, event: E, payload: Payload<E>): void;
   /** Takes a member who left out of the room's socket room. */
   removeMember(roomId: string, userId: string): void;
+  /** Set once Redis links the server processes (see attachRedisAdapter). */
+  linked: boolean;
   close(): Promise<void>;
 }
 
@@ -168,17 +170,42 @@ export function attachRealtime(
   io.of('/').on('connection', onConnection);
   pathNamespaces.on('connection', onConnection);
 
+  // A path namespace exists on a process only while one of its clients is
+  // connected to it, so a message sent through a process without such a
+  // client never reached Redis and the app's sockets on the other processes
+  // missed it. The root namespace, which every process has, carries those
+  // messages between processes instead, and each process hands them to its
+  // own path-namespace sockets.
+  let linked = false;
+  const PATH_RELAY = 'path-relay';
+  type Emitter = { emit(event: string, payload: unknown): boolean };
+  const toPathSockets = (rooms: string[], except: string[], event: Event, payload: unknown) => {
+    const target = pathNamespaces.local.to(rooms);
+    ((except.length ? target.except(except) : target) as unknown as Emitter).emit(event, payload);
+  };
+  io.of('/').on(PATH_RELAY, (rooms: string[], except: string[], event: Event, payload: unknown) =>
+    toPathSockets(rooms, except, event, payload),
+  );
+  const send = (rooms: string[], except: string[], event: Event, payload: unknown) => {
+    const target = io.of('/').to(rooms);
+    ((except.length ? target.except(except) : target) as unknown as Emitter).emit(event, payload);
+    toPathSockets(rooms, except, event, payload);
+    if (linked) io.of('/').serverSideEmit(PATH_RELAY, rooms, except, event, payload);
+  };
+
   return {
     io,
+    get linked() {
+      return linked;
+    },
+    set linked(value: boolean) {
+      linked = value;
+    },
     toRoom(roomId, event, payload, exceptUsers = []) {
-      const except = exceptUsers.map((u) => memberKey(roomId, u));
-      for (const nsp of namespaces) {
-        const target = nsp.to(roomKey(roomId));
-        (except.length ? target.except(except) : target).emit(event, ...([payload] as never[]));
-      }
+      send([roomKey(roomId)], exceptUsers.map((u) => memberKey(roomId, u)), event, payload);
     },
     toMember(roomId, userId, event, payload) {
-      for (const nsp of namespaces) nsp.to(memberKey(roomId, userId)).emit(event, ...([payload] as never[]));
+      send([memberKey(roomId, userId)], [], event, payload);
     },
     removeMember(roomId, userId) {
       const own = memberKey(roomId, userId);

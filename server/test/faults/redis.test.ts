@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { webhookNotifier } from '../../src/notify/webhook.js';
+import { roomKey } from '../../src/realtime/socket.js';
 import { backends, listen, type Running } from '../helpers.js';
 import { countingGateway, hasCommand, redisServer, sleep, tally, walkDueAt } from './lib.js';
 
@@ -43,16 +44,22 @@ describe('Redis stopped for 10 s under two server processes', { skip: hasCommand
   });
 
   test('the API and alerts go on, and every room message sent meanwhile crosses once Redis is back', async () => {
-    // A listener on A, messages sent from B: they can only cross through Redis.
+    // Listeners on A, messages sent from B, which has no client at all: they
+    // can only cross through Redis. The app's own sockets are in the
+    // namespace of its address's path ("/nuri"), others in the root one.
     const listener = await connect(a.origin);
-    a.app.realtime.io.of('/').sockets.get(listener.id!)!.join(ROOM);
+    const appListener = await connect(`${a.origin}/nuri`);
+    a.app.realtime.io.of('/').sockets.get(listener.id!)!.join(roomKey(ROOM));
+    a.app.realtime.io.of('/nuri').sockets.get(appListener.id!)!.join(roomKey(ROOM));
     const got: string[] = [];
+    const gotInApp: string[] = [];
     listener.on('message', (m: { text: string }) => got.push(m.text));
+    appListener.on('message', (m: { text: string }) => gotInApp.push(m.text));
     const say = (text: string) =>
-      b.app.realtime.io.of('/').to(ROOM).emit('message', { id: text, room_id: ROOM, user_id: null, handle: null, text, created_at: new Date().toISOString() } as never);
+      b.app.realtime.toRoom(ROOM, 'message', { id: text, room_id: ROOM, text, created_at: new Date().toISOString() } as never);
     say('before');
-    for (let i = 0; i < 50 && got.length < 1; i++) await sleep(20);
-    assert.deepEqual(got, ['before']);
+    for (let i = 0; i < 50 && (got.length < 1 || gotInApp.length < 1); i++) await sleep(20);
+    assert.deepEqual([got, gotInApp], [['before'], ['before']]);
 
     await redis.down();
     const started = Date.now();
@@ -79,16 +86,16 @@ describe('Redis stopped for 10 s under two server processes', { skip: hasCommand
     }
     await redis.up();
     const back = Date.now();
-    for (let i = 0; i < 400 && got.length < sent.length + 1; i++) await sleep(25);
+    for (let i = 0; i < 400 && (got.length < sent.length + 1 || gotInApp.length < sent.length + 1); i++) await sleep(25);
     const resumedMs = Date.now() - back;
     say('after');
     for (let i = 0; i < 100 && !got.includes('after'); i++) await sleep(25);
     await sleep(2000);
     const alerts = tally(walks, gw.received);
-    const missing = sent.filter((t) => !got.includes(t));
-    const doubled = got.length - new Set(got).size;
+    const missing = [...sent.filter((t) => !got.includes(t)), ...sent.filter((t) => !gotInApp.includes(t))];
+    const doubled = got.length - new Set(got).size + gotInApp.length - new Set(gotInApp).size;
     console.log(
-      `[faults] redis outage ${OUTAGE_MS} ms: room messages sent ${sent.length}, lost ${missing.length}, doubled ${doubled}, all through ${resumedMs} ms after redis returned; ` +
+      `[faults] redis outage ${OUTAGE_MS} ms: room messages sent ${sent.length} (each to a root and a path-namespace socket), lost ${missing.length}, doubled ${doubled}, all through ${resumedMs} ms after redis returned; ` +
         `API calls ok ${apiOk}, failed ${apiFailed}; ready said 503 ${readyDown} times; walks due ${alerts.walks}, alerts lost ${alerts.lost}, doubled ${alerts.doubled}, worst ${alerts.worstMs} ms after due`,
     );
     assert.equal(apiFailed, 0);
@@ -97,8 +104,10 @@ describe('Redis stopped for 10 s under two server processes', { skip: hasCommand
     assert.deepEqual(missing, []);
     assert.equal(doubled, 0);
     assert.deepEqual(got.slice(1, sent.length + 1), sent, 'in the order sent');
-    assert.ok(got.includes('after'), 'realtime resumes');
+    assert.deepEqual(gotInApp.slice(1, sent.length + 1), sent, 'in the order sent');
+    assert.ok(got.includes('after') && gotInApp.includes('after'), 'realtime resumes');
     assert.equal((await fetch(`${a.url}/api/ready`)).status, 200);
     listener.disconnect();
+    appListener.disconnect();
   });
 });
