@@ -67,14 +67,14 @@ function fakeServices(online = true, connected = false) {
   return { services, handlers, leave, unsubscribe };
 }
 
-function useHarness(first: { services: Services | null; identity: AnonIdentity | null }) {
+function useHarness(first: { services: Services | null; identity: AnonIdentity | null; mode?: TabKey }) {
   const [services, setServices] = useState(first.services);
   const [identity] = useState(first.identity);
   const [rooms, setRooms] = useState<FriendRoom[]>(seedRooms());
   const [anonRooms, setAnonRooms] = useState<OpenRoom[]>(seedOpenRooms());
   const [activeAnonId, setActiveAnonId] = useState<string | null>(null);
   const [openRoomId, setOpenRoomId] = useState<string | null>(null);
-  const [mode, setMode] = useState<TabKey>('anon');
+  const [mode, setMode] = useState<TabKey>(first.mode ?? 'anon');
   const [, setBusy] = useState(false);
   const live = useLiveRooms(
     { loading: false, services, config: null, identity, rooms, anonRooms, activeAnonId, openRoomId, mode },
@@ -182,5 +182,19 @@ test('what waits while offline is written to the device', async () => {
     expect(stored.anon?.r1).toMatchObject([{ text: '터널 안', state: 'sending' }]);
   });
   expect(f.services.rooms.send).not.toHaveBeenCalled();
+  await act(async () => {});
+});
+
+test('the friends list gives each server room its last line without opening it', async () => {
+  const f = fakeServices();
+  (f.services.friends.list as jest.Mock).mockImplementation(() =>
+    Promise.resolve([{ id: 'f1', kind: 'group', name: '4', created_at: '', members: [{ public_id: 'p1', nickname: '별' }, { public_id: 'p2', nickname: '서연' }] }]),
+  );
+  (f.services.friends.messages as jest.Mock).mockImplementation(() =>
+    Promise.resolve([{ id: 'm1', room_id: 'f1', kind: 'text', text: '곧 도착', lat: null, lng: null, author_id: 'p2', author_name: '서연', created_at: '2026-12-23T12:00:00.000Z' }]),
+  );
+  const { result } = renderHook(() => useHarness({ services: f.services, identity: ID, mode: 'friends' }));
+  await waitFor(() => expect(result.current.rooms.map((r) => r.messages.map((m) => m.text))).toEqual([['곧 도착']]));
+  expect(result.current.rooms[0]).toMatchObject({ id: 'f1', num: 4, members: ['서연'] });
   await act(async () => {});
 });

@@ -29,6 +29,8 @@ export const LIST_REFRESH_MS = 15000;
 export const RADAR_REFRESH_MS = 10000;
 /** The server takes a member's position at most once a minute. */
 export const POSITION_EVERY_MS = 60000;
+/** Friends rooms whose last line is fetched for the list (the newest first); the rest show theirs once opened. */
+export const PREVIEW_ROOMS = 20;
 
 export interface LiveInput {
   loading: boolean;
@@ -219,9 +221,31 @@ export function useLiveRooms(input: LiveInput, setters: LiveSetters): { online: 
   useEffect(() => {
     if (!friendsShown || !services || !friendUser) return;
     let alive = true;
+    const previewed = new Set<string>();
+    // A room never opened has no messages here yet: its history gives the list its last line.
+    const preview = async (ids: string[]) => {
+      for (const id of ids.slice(0, PREVIEW_ROOMS)) {
+        if (!alive || previewed.has(id)) continue;
+        previewed.add(id);
+        try {
+          const recs = await services.friends.messages(friendUser, id);
+          const me = latest.current.myPublicId;
+          if (alive && Array.isArray(recs) && recs.length) {
+            set.setRooms((rs) => (rs.some((r) => r.id === id && r.messages.length === 0) ? withFriendHistory(rs, id, recs.map((m) => fromFriendMessage(m, me))) : rs));
+          }
+        } catch {
+          // The row shows no last line until the room is opened.
+        }
+      }
+    };
     const refresh = () =>
       services.friends.list(friendUser).then(
-        (recs) => alive && Array.isArray(recs) && set.setRooms((rs) => mergeFriendRooms(rs, recs, latest.current.myPublicId)),
+        (recs) => {
+          if (!alive || !Array.isArray(recs)) return;
+          set.setRooms((rs) => mergeFriendRooms(rs, recs, latest.current.myPublicId));
+          const known = new Map(latest.current.rooms.map((r) => [r.id, r.messages.length]));
+          void preview(recs.map((r) => r.id).filter((id) => !known.get(id)));
+        },
         () => {
           // Kept as it was until the next round.
         },
