@@ -96,6 +96,20 @@ describe('acting for a user needs its token', () => {
     assert.deepEqual([still.status, still.body.profile_name], [200, null]);
   });
 
+  test("asking about ids that are not one's own tells nothing about whether they exist", async () => {
+    const strangers = [other.id, other.public_id, '8f4c2a10-5b3e-4d71-9a62-0c8e7b1f3d45'];
+    for (const [method, suffix, body] of [
+      ['GET', '', undefined],
+      ['POST', '/token', undefined],
+      ['POST', '/profile-name', { profile_name: '아무이름' }],
+      ['POST', '/consents', { kind: 'location' }],
+    ] as const) {
+      const answers = await Promise.all(strangers.map((id) => s.as(user)(method, `/api/users/${id}${suffix}`, body)));
+      const seen = new Set(answers.map((a) => JSON.stringify([a.status, a.body])));
+      assert.equal(seen.size, 1, `${method} ${suffix}: ${[...seen].join(' | ')}`);
+    }
+  });
+
   test('lock-ons are asked and accepted only by the people they name', async () => {
     const asked = { a_id: user.id, b_id: other.public_id };
     assert.equal((await s.call('POST', '/api/lock-on', asked)).status, 401);
