@@ -210,7 +210,7 @@ for (const backend of backends) {
       await first.stop();
       const s = await listen(db.database, {
         notifier: { kind: 'webhook', send: async (n: Notice) => void sent.push(n) },
-        watcher: { intervalMs: 20, batch: 25 },
+        watcher: { intervalMs: 20, sweepBatch: 25 },
       });
       try {
         await until('every notice sent', () => sent.length >= walks.length * 2);
@@ -233,7 +233,7 @@ for (const backend of backends) {
       const db = await backend.fresh();
       const s = await listen(db.database, {
         notifier: { kind: 'webhook', send: async (n: Notice) => void sent.push(n) },
-        watcher: { intervalMs: 5, batch: 7 },
+        watcher: { intervalMs: 5, sweepBatch: 7 },
       });
       try {
         const due = Date.now() + 4000;

@@ -3,12 +3,14 @@ import type { Store } from '../store/index.js';
 import type { OutboxRow } from '../store/outbox.js';
 import type { Channels } from '../notify/channels.js';
 import { createDispatcher, type DeliverySummary, type DispatcherOptions } from './dispatcher.js';
-import { sweepDue } from './sweep.js';
+import { SWEEP_BATCH, sweepDue } from './sweep.js';
 
 export interface WatcherOptions extends DispatcherOptions {
   /** Pause between sweeps; 0 turns the background loop off. */
   intervalMs: number;
   batch?: number;
+  /** Walks claimed per sweep transaction; larger batches cost less per walk, smaller ones commit sooner. */
+  sweepBatch?: number;
 }
 
 export interface Watcher {
@@ -22,7 +24,7 @@ export interface Watcher {
 }
 
 export function createWatcher(store: Store, channels: Channels, log: FastifyBaseLogger, options: WatcherOptions): Watcher {
-  const batch = options.batch ?? 100;
+  const sweepBatch = options.sweepBatch ?? SWEEP_BATCH;
   const dispatcher = createDispatcher(store, channels, log, options);
   const { kick, leaseMs } = dispatcher;
   let timer: NodeJS.Timeout | null = null;
@@ -30,7 +32,7 @@ export function createWatcher(store: Store, channels: Channels, log: FastifyBase
   let stopped = true;
 
   async function tick(): Promise<void> {
-    await sweepDue(store, { batch, committed: kick, log });
+    await sweepDue(store, { batch: sweepBatch, committed: kick, log });
     // Retries that fell due since; the sweep itself never waits on a gateway.
     kick();
   }
