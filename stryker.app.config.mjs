@@ -1,6 +1,8 @@
 // Mutation testing of the app: small realistic changes to the code, each run
 // against the jest tests that cover it. `npm run test:mutation` (not part of
 // `npm test`: it takes a while).
+import { declareValuePlugin, PluginKind } from '@stryker-mutator/api/plugin';
+
 const groups = {
   safety: [
     'src/app/guardianSms.ts',
@@ -15,7 +17,31 @@ const groups = {
 };
 const group = process.env.MUTATE_GROUP ?? 'safety';
 
+// Layout and typography in StyleSheet.create are judged on screenshots, not by
+// behaviour tests: their mutants are reported as ignored, with this reason, and
+// left out of the score. Published looks (the armed card, the red SOS) have
+// their own tests all the same.
+export const strykerPlugins = [
+  declareValuePlugin(PluginKind.Ignore, 'styles', {
+    shouldIgnore(path) {
+      const callee = path.isCallExpression() ? path.node.callee : null;
+      if (
+        callee?.type === 'MemberExpression' &&
+        callee.object.type === 'Identifier' &&
+        callee.object.name === 'StyleSheet' &&
+        callee.property.type === 'Identifier' &&
+        callee.property.name === 'create'
+      ) {
+        return 'layout and typography: checked on screenshots';
+      }
+      return undefined;
+    },
+  }),
+];
+
 export default {
+  plugins: ['@stryker-mutator/jest-runner', import.meta.url],
+  ignorers: ['styles'],
   testRunner: 'jest',
   jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: true },
   coverageAnalysis: 'perTest',
