@@ -22,7 +22,8 @@ import type { UserRow } from './store/users.js';
 // - The same name on several routes shares one count: give "rooms created"
 //   the same name on every route that creates one.
 // - Every writing request under /api already counts towards `writes`
-//   (installWriteLimit); a route's own limit comes on top of it.
+//   (installWriteLimit), except walk check-ins and SOS; a route's own limit
+//   comes on top of it.
 // - Refusal: 429 { error: "요청이 너무 많아요. …" } with Retry-After in seconds.
 // - Counts live in this process's memory: several processes each count their own.
 
@@ -124,12 +125,18 @@ export function limit(app: FastifyInstance, spec: LimitSpec): LimitHook {
 }
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+// Someone on their way home behind a shared address (a carrier's NAT, a
+// campus) must always get a check-in or an SOS through: these have limits of
+// their own that know their rules.
+const NEVER_HELD_BACK = /^\/safe-walk\/[^/?]+\/checkin(?:\?|$)|^\/sos(?:\?|$)/;
 
 /** Every writing request under the API counts towards one limit per user and per address. */
 export function installWriteLimit(app: FastifyInstance, apiPrefix: string, perUser: Window, perAddress: Window): void {
   const hook = limit(app, { name: 'writes', perUser, perAddress });
+  const prefix = `${apiPrefix}/`;
   app.addHook('onRequest', async (req, reply) => {
-    if (!WRITES.has(req.method) || !req.url.startsWith(`${apiPrefix}/`)) return;
+    if (!WRITES.has(req.method) || !req.url.startsWith(prefix)) return;
+    if (NEVER_HELD_BACK.test(req.url.slice(prefix.length - 1))) return;
     await hook(req, reply);
   });
 }

@@ -146,6 +146,22 @@ describe('limits', () => {
     }
   });
 
+  test('check-ins and SOS get through when the address has used up its writes', async () => {
+    const s = await start(sqlite, { rateLimits: { writesPerAddress: window(3) } });
+    try {
+      const user = await makeUser(s);
+      const as = s.as(user);
+      const walk = await as('POST', '/api/safe-walk/arm', { user_id: user.id, home_lat: HOME.lat, home_lng: HOME.lng, radius_m: 100, due_at: dueIn(3_600_000) });
+      assert.equal(walk.status, 200);
+      assert.equal((await as('POST', `/api/users/${user.id}/consents`, { kind: 'location' })).status, 200);
+      assert.equal((await as('POST', `/api/users/${user.id}/consents`, { kind: 'location' })).status, 429);
+      for (let i = 0; i < 5; i++) assert.equal((await as('POST', `/api/safe-walk/${walk.body.id}/checkin`, AWAY)).status, 200);
+      assert.equal((await as('POST', '/api/sos', { user_id: user.id, ...AWAY })).status, 200);
+    } finally {
+      await s.stop();
+    }
+  });
+
   test('a route limit counts the token holder, however many addresses it comes from', async () => {
     const s = await start(sqlite, { trustProxy: 1, rateLimits: { lockOnsPerUser: window(2) } });
     try {
