@@ -54,9 +54,9 @@ export interface Dispatcher {
 
 // What the user reads for each way a channel can end.
 const REASONS = {
-  noTokens: '보호자가 누리별 앱에서 알림을 켜지 않았어요.',
-  tokensGone: '보호자 폰의 알림 등록이 끝났어요 (앱 삭제 또는 로그아웃).',
-  pushOff: '이 서버에는 푸시 알림이 설정되지 않았어요.',
+  noTokens: '보호자가 누리별 앱에서 알림을 켜지 않았어요. 보호자 폰에서 앱을 열어 알림을 허용하게 하거나 전화번호를 추가하세요.',
+  tokensGone: '보호자 폰의 알림 등록이 끝났어요 (앱 삭제 또는 로그아웃). 보호자가 앱에 다시 들어오거나 전화번호를 추가하세요.',
+  pushOff: '이 서버에는 푸시 알림이 꺼져 있어요. 운영자가 EXPO_PUSH_URL을 켜거나, 보호자에 전화번호를 추가하세요.',
   smsOff: '서버에 문자 발송이 설정되지 않아 기록만 남겼어요. 운영자가 SOLAPI_API_KEY 또는 NOTIFY_WEBHOOK_URL을 설정해야 해요.',
   noWay: '전화번호도 연결된 누리별 계정도 없어 알릴 방법이 없어요. 보호자에 전화번호를 추가하세요.',
   noContent: '알림 내용이 없어 보내지 못했어요.',
