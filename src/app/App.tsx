@@ -1,10 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { loadConfig, loadIdentity, saveConfig, saveIdentity } from '../model/config';
 import { seedOpenRooms, seedRooms } from '../model/seed';
-import type { AnonIdentity, AppConfig, FriendRoom, OpenRoom, TabKey } from '../model/types';
+import type { AnonIdentity, AppConfig, ChatMessage, FriendRoom, OpenRoom, TabKey } from '../model/types';
 import { AlertHost } from '../platform/AlertHost';
 import * as notifications from '../platform/notifications';
 import { AnonRoomScreen } from '../screens/AnonRoom';
@@ -107,12 +107,22 @@ export default function App() {
   const linkDown = live.online && !live.connected;
   const { anon, outOfRange } = useActiveAnon(anonRooms, activeAnonId, handle, blockedHandles, setActiveAnonId);
 
+  // The watch keeps the operations it was made with; its notices go through
+  // whichever room operations are current (a server room's reach its members).
+  const currentOps = useRef(roomOps);
+  useLayoutEffect(() => {
+    currentOps.current = roomOps;
+  });
+  const [watchDeps] = useState(() => ({
+    getLocation: ops.getLocation,
+    pushMessage: (roomId: string, msg: ChatMessage) => currentOps.current.pushMessage(roomId, msg),
+  }));
   const watch = useSafetyWatch(
     { config, watchRoomId, alertTarget, services },
     { setRooms, setBusy, setWatchRoomId, setAlertTarget, setMode, setOpenRoomId },
     ids,
     evaluating,
-    ops,
+    watchDeps,
   );
 
   const safeWalk = useSafeWalk({ config, services, identity, onSaveConfig: handleSaveConfig });

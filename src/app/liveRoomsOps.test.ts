@@ -152,3 +152,25 @@ describe('friends rooms on the server', () => {
     expect(showAlert).toHaveBeenCalledWith('전송 실패', expect.stringContaining('계정'));
   });
 });
+
+describe('the safety watch writing into a room', () => {
+  test('into a server room the danger notice and the position go to the server, for the other members', async () => {
+    const h = harness(true);
+    h.ops.pushMessage('f1', { id: 'x1', sender: 'system', type: 'system', text: '위험: 귀가 시각이 지났어요', time: '오전 2:00' });
+    h.ops.pushMessage('f1', { id: 'x2', sender: 'me', type: 'location', text: '위치 공유', time: '오전 2:00', lat: 37.56, lng: 126.97 });
+    await flush();
+    expect(h.friendSend.mock.calls.map((c) => c[2])).toEqual([
+      expect.objectContaining({ kind: 'system', text: '위험: 귀가 시각이 지났어요' }),
+      expect.objectContaining({ kind: 'location', text: '위치 공유', lat: 37.56, lng: 126.97 }),
+    ]);
+  });
+
+  test('into a room of this device alone it stays on the device', async () => {
+    const h = harness(true);
+    h.state.rooms = [{ ...h.state.rooms[0], live: false }];
+    h.ops.pushMessage('f1', { id: 'x1', sender: 'system', type: 'system', text: '안심 감시가 켜졌어요.', time: '오후 9:00' });
+    await flush();
+    expect(h.friendSend).not.toHaveBeenCalled();
+    expect(h.state.rooms[0].messages).toMatchObject([{ id: 'x1', text: '안심 감시가 켜졌어요.' }]);
+  });
+});

@@ -20,7 +20,7 @@ import {
   fromFriendMessage, fromFriendRoomRecord, fromMessageRecord, memberIdOf, setAnonState, setFriendState,
   upsertAnonMessage, upsertFriendMessage, withoutMember, withPosition,
 } from './liveRooms';
-import { atFriendRoomLimit, nextRoomNumber, ROOM_OPENED_TEXT, withoutRoom } from './rooms';
+import { appendMessage, atFriendRoomLimit, nextRoomNumber, ROOM_OPENED_TEXT, withoutRoom } from './rooms';
 
 type Setter<T> = Dispatch<SetStateAction<T>>;
 
@@ -310,6 +310,25 @@ export function createLiveOps(get: () => LiveState, set: LiveSetters) {
 
     sendText(roomId: string, text: string) {
       queueFriend(roomId, { type: 'text', text });
+    },
+
+    /**
+     * What the safety watch writes into a room: in a server room it goes to
+     * the server like any message, so the other members (a guardian room's
+     * guardians) see the danger notice and the position, and the server can
+     * push it to their phones. Rooms of this device alone keep it locally.
+     */
+    pushMessage(roomId: string, msg: ChatMessage) {
+      const room = get().rooms.find((r) => r.id === roomId);
+      if (!room?.live) {
+        set.setRooms((rs) => appendMessage(rs, roomId, msg));
+        return;
+      }
+      queueFriend(roomId, {
+        type: msg.type,
+        text: msg.text,
+        ...(typeof msg.lat === 'number' && typeof msg.lng === 'number' ? { lat: msg.lat, lng: msg.lng } : {}),
+      });
     },
 
     retryFriend(roomId: string, clientId: string) {
