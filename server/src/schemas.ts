@@ -81,15 +81,8 @@ export const ConsentRecord = Type.Object({
   created_at: Type.String(),
 });
 
-// ---- guardians, safe walks, SOS --------------------------------------------
+// ---- guardians, safe walks, SOS (their answers: schemas/safety.ts) ---------
 
-export const GuardianRecord = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  phone: Type.String(),
-  ref_user_id: Nullable(Type.String()),
-});
-export const GuardianList = Type.Array(GuardianRecord);
 export const AddGuardianBody = Type.Object({
   name: SafeText({ label: '보호자 이름', maxLength: 100 }),
   phone: Type.Optional(Type.String({ pattern: '^([0-9]{10,11})?$' })),
@@ -106,12 +99,9 @@ export const ArmBody = Type.Object({
 });
 export const WalkRecord = Type.Object({ id: Type.String(), due_at: Type.String(), status: Type.String() });
 export const WalkParams = Type.Object({ walkId: Id });
-export const CheckinBody = Type.Object({ lat: Lat, lng: Lng });
-export const WalkStatus = Type.Object({ id: Type.String(), status: Type.String() });
 export const CancelBody = Type.Object({});
 
 export const SosBody = Type.Object({ user_id: Id, lat: Lat, lng: Lng });
-export const SosAnswer = Type.Object({ notified: Type.Integer() });
 
 // ---- rooms, messages, reports, radar, lock-on ------------------------------
 

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../store/index.js';
+import type { Repos, Store } from '../store/index.js';
 import type { NewNotice } from '../store/outbox.js';
-import type { Repos } from '../store/index.js';
 import { walkAlertNotices } from './notices.js';
 
 // A burst of 10,000 due walks is swept in about half the time in batches of
