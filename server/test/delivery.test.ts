@@ -57,15 +57,26 @@ async function service(answer: (call: Call) => { status: number; body?: unknown 
 
 /** Expo's push service: takes every message unless down; tokens in `gone` are no longer registered. */
 async function expoStandIn() {
-  const state = { up: true, gone: new Set<string>() };
+  // `goneLater`: accepted, and only the receipt tells that the app left the phone.
+  const state = { up: true, gone: new Set<string>(), goneLater: new Set<string>() };
+  const ticketTokens = new Map<string, string>();
   const svc = await service(({ path, body }) => {
     if (!state.up) return { status: 503, body: { errors: [{ code: 'INTERNAL', message: 'down' }] } };
+    if (path === '/--/api/v2/push/getReceipts') {
+      const ids = (body as { ids: string[] }).ids;
+      const receipt = (id: string) =>
+        state.goneLater.has(ticketTokens.get(id) ?? '')
+          ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
+          : { status: 'ok' };
+      return { status: 200, body: { data: Object.fromEntries(ids.map((id) => [id, receipt(id)])) } };
+    }
     if (path !== '/--/api/v2/push/send') return { status: 404 };
-    const data = (body as { to: string }[]).map((m) =>
-      state.gone.has(m.to)
-        ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered', expoPushToken: m.to } }
-        : { status: 'ok', id: randomBytes(6).toString('hex') },
-    );
+    const data = (body as { to: string }[]).map((m) => {
+      if (state.gone.has(m.to)) return { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered', expoPushToken: m.to } };
+      const id = randomBytes(6).toString('hex');
+      ticketTokens.set(id, m.to);
+      return { status: 'ok', id };
+    });
     return { status: 200, body: { data } };
   });
   const messages = () => svc.calls.filter((c) => Array.isArray(c.body)).flatMap((c) => c.body as { to: string; body: string; title: string }[]);
@@ -235,6 +246,18 @@ for (const backend of backends) {
       assert.deepEqual([second.body.notified, second.body.guardians[0].status], [0, 'unreachable']);
       assert.match(second.body.guardians[0].channels[0].reason, /알림 등록이 끝났어요/);
       assert.deepEqual(await s.app.store.pushTokens.forUser(friend.user.id), []);
+    });
+
+    test('a push the service took but whose receipt says the app is gone removes that token later', async () => {
+      const s = await server({ channelSettings: settingsFor(expo, sms), watcher: { intervalMs: 0, receiptDelayMs: 50 } });
+      const me = await makeUser(s, '우주');
+      const friend = await guardianAccount(s, '별빛곰', 2);
+      await addGuardian(s, me, '별빛곰');
+      expo.state.goneLater.add(friend.tokens[1]!);
+      const res = await s.as(me)('POST', '/api/sos', { user_id: me.id, lat: 37.55, lng: 126.92 });
+      assert.equal(res.body.notified, 1);
+      await until('the receipt checked', async () => (await s.app.store.pushTokens.forUser(friend.user.id)).length === 1);
+      assert.deepEqual(await s.app.store.pushTokens.forUser(friend.user.id), [friend.tokens[0]]);
     });
 
     test('an SMS gateway down for a while: the notice waits, then goes out once, soon after the gateway is back', async () => {

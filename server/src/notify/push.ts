@@ -16,6 +16,8 @@ export interface PushOptions {
 export interface PushOutcome {
   /** Tokens whose message the service took. */
   accepted: string[];
+  /** The service's receipt for each accepted message, to ask later whether it reached the phone. */
+  receipts: { id: string; token: string }[];
   /** Tokens the service no longer knows: the app was removed or signed out. */
   gone: string[];
   /** Tokens refused for another reason, with the service's word. */
@@ -26,6 +28,8 @@ export interface PushOutcome {
 export interface PushChannel {
   readonly url: string;
   send(notice: Notice, tokens: string[]): Promise<PushOutcome>;
+  /** The receipt ids whose phone no longer has the app registered. */
+  unregistered(receiptIds: string[]): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -75,10 +79,13 @@ export function expoPush(options: PushOptions = {}): PushChannel {
           }),
         ),
       );
-      const outcome: PushOutcome = { accepted: [], gone: [], refused: [] };
+      const outcome: PushOutcome = { accepted: [], receipts: [], gone: [], refused: [] };
       tickets.forEach((ticket, i) => {
         const token = tokens[i]!;
-        if (ticket.status === 'ok') outcome.accepted.push(token);
+        if (ticket.status === 'ok') {
+          outcome.accepted.push(token);
+          outcome.receipts.push({ id: ticket.id, token });
+        }
         else if (ticket.details?.error === 'DeviceNotRegistered') outcome.gone.push(token);
         else {
           const error = ticket.details?.error ?? 'error';
@@ -86,6 +93,16 @@ export function expoPush(options: PushOptions = {}): PushChannel {
         }
       });
       return outcome;
+    },
+    async unregistered(receiptIds) {
+      const gone: string[] = [];
+      for (const chunk of expo.chunkPushNotificationReceiptIds(receiptIds)) {
+        const receipts = await within(timeoutMs, expo.getPushNotificationReceiptsAsync(chunk), '푸시 알림 서비스');
+        for (const [id, receipt] of Object.entries(receipts)) {
+          if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered') gone.push(id);
+        }
+      }
+      return gone;
     },
     async close() {
       await agent.close();

@@ -25,6 +25,8 @@ export interface DispatcherOptions {
   maxAttempts?: number;
   /** Age after which a notice that still fails is given up. */
   giveUpAfterMs?: number;
+  /** When to ask the push service whether accepted pushes reached their phones. */
+  receiptDelayMs?: number;
   /** Wait before the next attempt, after `attempt` attempts of a notice `ageMs` old. */
   backoffMs?: (attempt: number, ageMs: number) => number;
 }
@@ -66,6 +68,9 @@ const REASONS = {
   phoneLimit: (n: number) => `이 번호로 오늘 보낼 수 있는 문자(하루 ${n}건)를 넘어 보내지 않았어요.`,
 };
 
+// Receipts waiting to be asked for; beyond this the oldest are not asked.
+const MAX_RECEIPTS = 10_000;
+
 interface Attempt {
   result: ChannelResult;
   /** Failed, and worth another try. */
@@ -97,6 +102,37 @@ export function createDispatcher(store: Store, channels: Channels, log: FastifyB
   const backoff = options.backoffMs ?? defaultBackoff;
   const limits = store.outbox.limits;
 
+  // The push service often learns only after accepting a message that the
+  // app is gone from the phone; its receipts say so, some minutes later.
+  const receiptDelayMs = options.receiptDelayMs ?? 15 * 60_000;
+  let receipts: { id: string; token: string }[] = [];
+  let receiptTimer: NodeJS.Timeout | null = null;
+
+  function planReceipts() {
+    if (receiptTimer || receipts.length === 0 || !channels.push) return;
+    receiptTimer = setTimeout(() => {
+      receiptTimer = null;
+      const due = receipts;
+      receipts = [];
+      void checkReceipts(due);
+    }, receiptDelayMs);
+    receiptTimer.unref();
+  }
+
+  async function checkReceipts(due: { id: string; token: string }[]) {
+    try {
+      const gone = new Set(await channels.push!.unregistered(due.map((r) => r.id)));
+      const tokens = [...new Set(due.filter((r) => gone.has(r.id)).map((r) => r.token))];
+      await store.pushTokens.remove(tokens);
+      if (tokens.length > 0) log.info({ tokens: tokens.length }, 'push tokens no longer registered (receipts), removed');
+    } catch (err) {
+      // Asked again with the next receipts; a token kept too long only costs a refused push.
+      receipts = due.concat(receipts).slice(-MAX_RECEIPTS);
+      log.warn({ err }, 'push receipts could not be checked');
+    }
+    planReceipts();
+  }
+
   async function tryPush(notice: Notice): Promise<Attempt> {
     if (!channels.push) return final('push', 'unreachable', REASONS.pushOff);
     const tokens = await store.pushTokens.forHolder(notice.guardian.ref_user_id!);
@@ -111,6 +147,8 @@ export function createDispatcher(store: Store, channels: Channels, log: FastifyB
       await store.pushTokens.remove(outcome.gone);
       log.info({ tokens: outcome.gone.length }, 'push tokens no longer registered, removed');
     }
+    receipts = receipts.concat(outcome.receipts).slice(-MAX_RECEIPTS);
+    planReceipts();
     if (outcome.accepted.length > 0) return final('push', 'sent');
     const refused = outcome.refused[0];
     if (!refused) return final('push', 'unreachable', REASONS.tokensGone);
@@ -325,6 +363,8 @@ export function createDispatcher(store: Store, channels: Channels, log: FastifyB
       started = false;
       if (wake) clearTimeout(wake);
       wake = null;
+      if (receiptTimer) clearTimeout(receiptTimer);
+      receiptTimer = null;
       await pass;
     },
   };
