@@ -22,6 +22,7 @@ import { createWatcher, type Watcher, type WatcherOptions } from './watcher/watc
 import { logNotifier } from './notify/log.js';
 import type { Notifier } from './notify/notice.js';
 import { buildChannels, type ChannelSettings, type Channels } from './notify/channels.js';
+import { guardianRoomPush } from './rooms/guardianPush.js';
 import type { NoticeLimits } from './store/outbox.js';
 import { KAKAO_USERINFO_URL, NAVER_USERINFO_URL, type SocialVerifyOptions } from './social/verify.js';
 import { webRoot as openWebRoot } from './web/static.js';
@@ -201,6 +202,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     rateLimits,
     realtime,
     now: options.now ?? Date.now,
+    roomPush: guardianRoomPush(store, channels.push, app.log),
     port: () => {
       if (port === '') {
         const address = app.server.address();

@@ -1,7 +1,7 @@
 import type { DeliveryChannel } from '../../../contract/index.js';
 import { mapLink } from '../geo.js';
 
-export type NoticeKind = 'walk_alert' | 'sos' | 'walk_safe';
+export type NoticeKind = 'walk_alert' | 'sos' | 'walk_safe' | 'room_alert';
 
 export interface Position {
   lat: number;
@@ -104,4 +104,5 @@ export const PUSH_TITLES: Record<NoticeKind, string> = {
   walk_alert: '누리별 안심귀가 알림',
   sos: '누리별 SOS',
   walk_safe: '누리별 안심귀가',
+  room_alert: '누리별 보호자방',
 };

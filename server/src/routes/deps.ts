@@ -4,6 +4,7 @@ import { MESSAGES, notFound } from '../errors.js';
 import type { Store } from '../store/index.js';
 import type { UserRow } from '../store/users.js';
 import type { Watcher } from '../watcher/watcher.js';
+import type { RoomPost } from '../rooms/guardianPush.js';
 import type { SocialVerifyOptions } from '../social/verify.js';
 import type { Realtime } from '../realtime/socket.js';
 
@@ -18,6 +19,8 @@ export interface Deps {
   realtime: Realtime;
   /** The clock the room rules (position intervals, expiry) read. */
   now(): number;
+  /** Pushes what the safety watch writes into a guardian room to the other members' phones. */
+  roomPush?: (post: RoomPost) => void;
 }
 
 export type RoutePlugin = FastifyPluginAsyncTypebox<{ deps: Deps }>;

@@ -74,6 +74,7 @@ export const friendRoomRoutes: RoutePlugin = async (app, { deps }) => {
       if (created) {
         realtime.toRoom(room.id, 'friend-message', friendMessageOut(message, null), [user.id]);
         realtime.toMember(room.id, user.id, 'friend-message', friendMessageOut(message, user.id));
+        deps.roomPush?.({ room, author: user, message });
       }
       return friendMessageOut(message, user.id);
     },
