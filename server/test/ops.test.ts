@@ -11,6 +11,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { io, type Socket } from 'socket.io-client';
 import { webhookNotifier } from '../src/notify/webhook.js';
 import { shutDown } from '../src/shutdown.js';
+import { storeUnavailable } from '../src/store/unavailable.js';
 import { HOME, backends, dueIn, listen, makeUser, start, until, type Running } from './helpers.js';
 
 const TOKEN = 'scrape-secret';
@@ -221,6 +222,32 @@ for (const backend of backends) {
 }
 
 describe('the store through faults', () => {
+  test('failures that mean the database is away or cannot write are told from the rest', () => {
+    const e = (fields: object, message = 'x') => Object.assign(new Error(message), fields);
+    const cases: [unknown, ReturnType<typeof storeUnavailable>][] = [
+      [e({ code: '57P01' }, 'terminating connection due to administrator command'), 'down'],
+      [e({ code: '57P03' }, 'the database system is starting up'), 'down'],
+      [e({ code: '08006' }), 'down'],
+      [e({ code: 'ECONNREFUSED' }), 'down'],
+      [e({}, 'Connection terminated unexpectedly'), 'down'],
+      [e({}, 'timeout exceeded when trying to connect'), 'down'],
+      [new AggregateError([e({ code: 'ECONNREFUSED' })], 'connect failed'), 'down'],
+      [e({ code: 'SQLITE_BUSY' }), 'down'],
+      [e({ code: 'SQLITE_FULL' }), 'unwritable'],
+      [e({ code: 'SQLITE_READONLY' }), 'unwritable'],
+      [e({ code: 'SQLITE_IOERR_WRITE' }), 'unwritable'],
+      [e({ code: '53100' }, 'could not extend file: No space left on device'), 'unwritable'],
+      // A request's own fault or a bug stays what it is.
+      [e({ code: '23505' }), null],
+      [e({ code: 'SQLITE_CONSTRAINT_UNIQUE' }), null],
+      [e({ code: '22P02' }), null],
+      [new TypeError('cannot read properties of undefined'), null],
+      ['a string', null],
+      [null, null],
+    ];
+    for (const [err, kind] of cases) assert.equal(storeUnavailable(err), kind, String((err as Error)?.message ?? err));
+  });
+
   test('a process killed in the middle of its first migration leaves a database the next start opens', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'nuri-migrate-'));
     const file = path.join(dir, 'nuri.db');

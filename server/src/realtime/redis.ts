@@ -90,8 +90,21 @@ export async function attachRedisAdapter(realtime: Realtime, url: string, log: L
     log.error({ messages: count, why }, 'realtime messages not passed to the other server processes');
   };
 
+  // A publish can fail while the connection still counts as ready (a
+  // timeout): no 'ready' follows, so the backlog is tried again on a timer.
+  let retry: NodeJS.Timeout | null = null;
+  const later = () => {
+    if (retry || closed) return;
+    retry = setTimeout(() => {
+      retry = null;
+      void flush();
+    }, 1000);
+    retry.unref();
+  };
+
   const keep = (channel: string, message: unknown) => {
     backlog.push({ channel, message, at: Date.now() });
+    later();
     if (backlog.length > maxBacklog) {
       backlog.shift();
       drop(1, 'backlog full while redis is away');
@@ -152,7 +165,8 @@ export async function attachRedisAdapter(realtime: Realtime, url: string, log: L
         outageSince = 0;
       }
     } catch {
-      // Gone again: the next 'ready' picks the backlog up where it stopped.
+      // Gone again: the next 'ready' or the timer picks the backlog up where it stopped.
+      later();
     } finally {
       flushing = false;
     }
@@ -176,6 +190,7 @@ export async function attachRedisAdapter(realtime: Realtime, url: string, log: L
 
   const destroy = async () => {
     closed = true;
+    if (retry) clearTimeout(retry);
     await Promise.allSettled([pub.destroy(), sub.destroy()]);
   };
   let timer: NodeJS.Timeout | undefined;

@@ -62,10 +62,10 @@ export const healthRoutes: RoutePlugin = async (app, { deps }) => {
   // For a load balancer: this process should get traffic only while it can
   // store, share realtime messages and is not shutting down.
   app.get('/ready', { schema: { hide: true } }, async (req, reply) => {
-    const readiness = app.readiness;
-    const redis = readiness?.redis() ?? 'off';
-    const problem = readiness?.closing ? '서버가 종료 중이에요.' : await storeProblem(req.log);
-    const db = problem && !readiness?.closing ? 'down' : 'up';
+    const { readiness } = app;
+    const redis = readiness.redis();
+    const problem = readiness.closing ? '서버가 종료 중이에요.' : await storeProblem(req.log);
+    const db = problem && !readiness.closing ? 'down' : 'up';
     const ok = !problem && redis !== 'down';
     const error = problem ?? (redis === 'down' ? '실시간 메시지 서버(Redis)에 연결할 수 없어요.' : undefined);
     reply.header('cache-control', 'no-store');
