@@ -8,6 +8,6 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', test: 'readonly', expect: 'readonly' } },
   },
   {
-    ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'server/node_modules/**', 'server/data/**', 'data/**', 'test-results/**', 'playwright-report/**', '.expo/**'],
+    ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'server/node_modules/**', 'server/data/**', 'data/**', 'test-results/**', 'playwright-report/**', '.expo/**', '.stryker-tmp/**', 'reports/**', 'server/dist/**'],
   },
 ]);
