@@ -57,17 +57,20 @@ interface SdkFailure {
   message?: string;
 }
 
-/** The SDK's failure as a channel failure: refused input is final, anything on the way is tried again. */
+/** The SDK's failure as a channel failure: a refused message is final, anything else is tried again. */
 function solapiFailure(err: unknown): ChannelError {
   const e = (typeof err === 'object' && err !== null ? err : {}) as SdkFailure;
   const code = e.errorCode ? ` ${e.errorCode}` : '';
   const detail = `solapi ${e._tag ?? 'error'}${code}${e.httpStatus ? ` (HTTP ${e.httpStatus})` : ''}`;
   switch (e._tag) {
-    case 'ClientError':
+    // What we sent could never pass; a refused key or an empty balance is
+    // the operator's to fix, and is tried again meanwhile.
     case 'BadRequestError':
-    case 'ApiKeyError':
     case 'MessageNotReceivedError':
       return new ChannelError('문자 발송 서버가 이 문자를 받지 않았어요.', detail, true);
+    case 'ClientError':
+    case 'ApiKeyError':
+      return new ChannelError('문자 발송 서버가 요청을 거절했어요.', detail);
     case 'NetworkError':
     case 'ServerError':
     case 'DefaultError':

@@ -16,10 +16,7 @@ export function signWebhook(secret: string, timestamp: string, body: string): st
   return 'sha256=' + createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex');
 }
 
-/**
- * Posts each notice as signed JSON (for instance to an SMS gateway). A 5xx,
- * 408 or 429 is tried again; any other refusal would only repeat itself.
- */
+/** Posts each notice as signed JSON (for instance to an SMS gateway); any non-2xx is a failure to retry. */
 export function webhookNotifier(options: WebhookOptions): Notifier {
   const timeoutMs = options.timeoutMs ?? 5000;
   return {
@@ -44,10 +41,9 @@ export function webhookNotifier(options: WebhookOptions): Notifier {
       } catch (err) {
         throw failureOf(err, '문자 발송 서버');
       }
-      if (!res.ok) {
-        const again = res.status >= 500 || res.status === 408 || res.status === 429;
-        throw new ChannelError(`문자 발송 서버가 거절했어요 (HTTP ${res.status}).`, `webhook answered HTTP ${res.status}`, !again);
-      }
+      // Even a refusal is tried again: a gateway's 401 or 403 is usually a
+      // setting its operator is fixing, and a guardian notice is worth the wait.
+      if (!res.ok) throw new ChannelError(`문자 발송 서버가 거절했어요 (HTTP ${res.status}).`, `webhook answered HTTP ${res.status}`);
     },
   };
 }
