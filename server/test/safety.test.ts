@@ -461,6 +461,23 @@ for (const backend of backends) {
       assert.deepEqual(queued.map((r) => r.status).sort(), ['delivered', 'delivered', 'pending']);
     });
 
+    test('SOS requests that name someone else never use up their SOS', async () => {
+      const s2 = await start(backend, { rateLimits: { sosPerMinute: 2 } });
+      try {
+        const victim = await makeUser(s2);
+        const stranger = await makeUser(s2);
+        const sos = { user_id: victim.id, lat: 37.5, lng: 127 };
+        for (let i = 0; i < 4; i++) {
+          // Without a token the count is per address, which may run out for that address.
+          assert.ok([401, 429].includes((await s2.call('POST', '/api/sos', sos)).status));
+          assert.ok([403, 429].includes((await s2.as(stranger)('POST', '/api/sos', sos)).status));
+        }
+        assert.equal((await s2.as(victim)('POST', '/api/sos', sos)).status, 200);
+      } finally {
+        await s2.stop();
+      }
+    });
+
     test('no guardians: nobody notified; bad members refused', async () => {
       const me = await makeUser(s);
       const none = await s.as(me)('POST', '/api/sos', { user_id: me.id, lat: 37.5, lng: 127 });

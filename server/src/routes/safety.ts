@@ -8,7 +8,7 @@ import { isUniqueViolation } from '../store/errors.js';
 import type { WalkAccess, WalkRow } from '../store/walks.js';
 import { sosNotices, walkAlertNotices, walkSafeNotices } from '../watcher/notices.js';
 import { enqueueAll } from '../watcher/sweep.js';
-import { limit } from '../limits.js';
+import { actingUser, limit } from '../limits.js';
 import { MINUTE_MS, type RoutePlugin } from './deps.js';
 
 export const MAX_GUARDIANS = 5;
@@ -202,14 +202,18 @@ export const safetyRoutes: RoutePlugin = async (app, { deps }) => {
     '/sos',
     {
       schema: { body: S.SosBody, response: { 200: S.SosAnswer } },
-      // Counted per user after the body is read, so one person's repeated
-      // presses cannot hold back anyone else's first SOS.
+      // Counted per user, so one person's repeated presses cannot hold back
+      // anyone else's first SOS. The user is the one the token acts for, not
+      // the one the body names: naming someone cannot use up their SOS.
       config: {
         rateLimit: {
           max: deps.rateLimits.sosPerMinute,
           timeWindow: MINUTE_MS,
           hook: 'preHandler',
-          keyGenerator: (req) => `sos:${(req.body as { user_id?: string } | undefined)?.user_id ?? req.ip}`,
+          keyGenerator: async (req) => {
+            const user = await actingUser(app, req);
+            return user ? `sos:${user.id}` : `sos-anonymous:${req.ip}`;
+          },
         },
       },
     },
