@@ -56,7 +56,7 @@ function judge(walks: Map<string, number>, downs: { from: number; to: number }[]
   let lost = 0;
   let doubled = 0;
   let late = 0;
-  let worstMs = 0;
+  let worstMs = -Infinity;
   for (const [walk, due] of walks) {
     const at = first.get(walk);
     if (at === undefined) {
@@ -69,7 +69,7 @@ function judge(walks: Map<string, number>, downs: { from: number; to: number }[]
     worstMs = Math.max(worstMs, at - from);
     if (at - from > LIMIT_MS) late += 1;
   }
-  return { walks: walks.size, lost, doubled, late, repeats, worstMs };
+  return { walks: walks.size, lost, doubled, late, repeats, worstMs: Number.isFinite(worstMs) ? worstMs : 0 };
 }
 
 for (const store of await stores()) {
