@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { MESSAGES } from './errors.js';
 
 export interface CorsOptions {
@@ -47,6 +47,42 @@ export function installCors(app: FastifyInstance, options: CorsOptions): void {
 
   // Gives OPTIONS a route on every path; the hook above always answers first.
   app.options('*', { schema: { hide: true } }, (_req, reply) => reply.code(204).send());
+}
+
+// Headers every answer has anyway; what is left of a probe's answer is helmet's.
+const ORDINARY = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+/**
+ * helmet's headers for these options, worked out once. The policy never
+ * depends on the request, and running helmet for every request halved the
+ * answers per second of a health check.
+ */
+export async function helmetHeaders(options: SecurityHeaderOptions): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(options),
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
+  });
+  probe.get('/', async () => '');
+  const res = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (!ORDINARY.has(name.toLowerCase()) && value !== undefined) headers[name.toLowerCase()] = String(value);
+  }
+  return headers;
+}
+
+// What a JSON answer needs of them: it is never a page, so it may load
+// nothing and be framed by nothing; the rest only concerns documents.
+const API_KEEPS = ['x-content-type-options', 'x-frame-options', 'referrer-policy', 'strict-transport-security', 'cross-origin-resource-policy'];
+
+export function apiHeaders(page: Record<string, string>): Record<string, string> {
+  const headers: Record<string, string> = { 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" };
+  for (const name of API_KEEPS) if (page[name] !== undefined) headers[name] = page[name];
+  return headers;
 }
 
 export interface SecurityHeaderOptions {
@@ -102,19 +138,19 @@ export function contentSecurityPolicy(options: Pick<SecurityHeaderOptions, 'mapS
 
 /** helmet's headers, fitted to the web app and the map, and no-store on personal answers. */
 export async function installSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(options),
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    crossOriginEmbedderPolicy: false,
-  });
+  const page = await helmetHeaders(options);
+  const answer = apiHeaders(page);
+  const personal = { ...answer, 'cache-control': 'no-store' };
   const api = `${options.apiPrefix}/`;
-  const shared = [`${api}health`, `${api}docs`];
-  app.addHook('onSend', async (req, reply, payload) => {
+  const docs = `${api}docs`;
+  const shared = [`${api}health`, docs];
+  const isShared = (url: string) => shared.some((p) => url === p || url.startsWith(`${p}/`) || url.startsWith(`${p}?`));
+  // Set before anything runs, so refusals and failures carry them too.
+  app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
-    if (url.startsWith(api) && !shared.some((p) => url === p || url.startsWith(`${p}/`) || url.startsWith(`${p}?`))) {
-      reply.header('cache-control', 'no-store');
-    }
-    return payload;
+    if (!url.startsWith(api)) reply.headers(page);
+    else if (url.startsWith(docs)) reply.headers(page);
+    else reply.headers(isShared(url) ? answer : personal);
+    done();
   });
 }

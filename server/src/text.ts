@@ -95,9 +95,10 @@ function normalized(value: unknown, depth: number): unknown {
 
 /** NFC-normalises every string a route will see, before its schema checks it. */
 export function installTextRules(app: FastifyInstance): void {
-  app.addHook('preValidation', async (req: FastifyRequest) => {
+  app.addHook('preValidation', (req: FastifyRequest, _reply, done) => {
     if (req.body !== undefined) req.body = normalized(req.body, 0);
     normalized(req.query, 0);
     normalized(req.params, 0);
+    done();
   });
 }

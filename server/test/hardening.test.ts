@@ -349,6 +349,8 @@ describe('headers', () => {
       const res = await s.call('GET', p, undefined, { token });
       assert.equal(res.headers.get('cache-control'), 'no-store', name);
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff', name);
+      // A JSON answer is never a page: it may load nothing and be framed by nothing.
+      assert.equal(res.headers.get('content-security-policy'), "default-src 'none'; frame-ancestors 'none'", name);
     }
     const health = await s.call('GET', '/api/health');
     assert.notEqual(health.headers.get('cache-control'), 'no-store');
