@@ -94,6 +94,7 @@ describe('arming', () => {
   test.each([
     ['no home', { ...armable, homeLat: null, homeLng: null }, '집 위치 필요', '설정에서 집 위치를 먼저 정해 주세요.'],
     ['no guardian phone', { ...armable, guardianPhone: '' }, '보호자 전화번호 필요', '설정에서 보호자 전화번호를 먼저 입력해 주세요.'],
+    ['a guardian phone of blanks only', { ...armable, guardianPhone: '   ' }, '보호자 전화번호 필요', '설정에서 보호자 전화번호를 먼저 입력해 주세요.'],
     ['neither: only the home alert', { ...armable, homeLat: null, guardianPhone: '' }, '집 위치 필요', '설정에서 집 위치를 먼저 정해 주세요.'],
   ])('refused with %s, and the settings tab shows', async (_n, config, title, message) => {
     const { root } = await armed(config);
