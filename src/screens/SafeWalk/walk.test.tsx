@@ -497,3 +497,128 @@ describe('push registration at start', () => {
     warn.mockRestore();
   });
 });
+
+describe('what the root follows from the server', () => {
+  const record = (over: object = {}) => ({ id: 'w9', due_at: new Date(DUE).toISOString(), status: 'armed', extended: 0, last_checkin_at: null, source: 'walk', ...over });
+  const alertedRecord = (guardians: object[]) =>
+    record({ status: 'alerted', alerted_at: new Date(DUE).toISOString(), notified: guardians.length, guardians });
+
+  test('the countdown moves every second, between check-ins', async () => {
+    jest.setSystemTime(DUE - 90_000);
+    const kit = fakeServices();
+    kit.safety.current.mockResolvedValue(record());
+    await renderScreen({ services: kit.services });
+    expect(screen.getByTestId('safeWalk.remaining')).toHaveTextContent('1분 30초 남음');
+    await advance(1000);
+    expect(screen.getByTestId('safeWalk.remaining')).toHaveTextContent('1분 29초 남음');
+    await advance(29_000);
+    expect(screen.getByTestId('safeWalk.remaining')).toHaveTextContent('1분 0초 남음');
+  });
+
+  test.each<[string, object | null]>([
+    ['a walk the server no longer has', null],
+    ['an answer without a walk id', { status: 'armed' }],
+  ])('on return to the foreground, %s ends the card', async (_name, answer) => {
+    const kit = fakeServices();
+    kit.safety.current.mockResolvedValue(record());
+    await renderScreen({ services: kit.services });
+    expect(state()).toBe('감시 중');
+    kit.safety.current.mockResolvedValue(answer);
+    await becomeActive();
+    expect(state()).toBe('꺼짐');
+  });
+
+  test('not running, a return to the foreground finds a walk armed on this account meanwhile', async () => {
+    const kit = fakeServices();
+    await renderScreen({ services: kit.services });
+    expect(state()).toBe('꺼짐');
+    kit.safety.current.mockResolvedValue(record());
+    await becomeActive();
+    expect(state()).toBe('감시 중');
+    expect(kit.safety.current).toHaveBeenLastCalledWith('u1');
+  });
+
+  test.each([
+    ['offline', false, ready()],
+    ['without a server user', true, ready({ userId: null })],
+  ])('%s nothing listens for the foreground and no walk is asked for', async (_name, online, cfg) => {
+    const kit = fakeServices(online);
+    await renderScreen({ cfg, services: kit.services });
+    expect(mockActiveListeners.size).toBe(0);
+    expect(kit.safety.current).not.toHaveBeenCalled();
+  });
+
+  test('a user id that arrives later is the one asked about', async () => {
+    const kit = fakeServices();
+    kit.safety.current.mockResolvedValue(record());
+    const view = await renderScreen({ cfg: ready({ userId: null }), services: kit.services });
+    expect(state()).toBe('꺼짐');
+    view.rerender(ready());
+    await settle();
+    expect(kit.safety.current).toHaveBeenCalledWith('u1');
+    expect(state()).toBe('감시 중');
+    // Signed out again: the walk of the old user is no longer shown.
+    view.rerender(ready({ userId: null }));
+    await settle();
+    expect(state()).toBe('꺼짐');
+  });
+
+  test.each<[string, object, string, boolean]>([
+    ['armed: nothing more to fetch', { status: 'armed' }, '감시 중', false],
+    ['safe: the card ends without a word', { status: 'safe' }, '꺼짐', false],
+    ['an empty status is no news', { status: '' }, '감시 중', false],
+    ['no status at all is no news', {}, '감시 중', false],
+    ['cancelled elsewhere: the server is asked what is left', { status: 'cancelled' }, '꺼짐', true],
+  ])('a periodic check-in answered %s', async (_name, answer, label, asked) => {
+    const kit = await armed();
+    kit.safety.current.mockClear();
+    kit.safety.current.mockResolvedValue(null);
+    kit.safety.checkin.mockResolvedValue({ id: 'w1', ...answer });
+    await advance(60_000);
+    expect(state()).toBe(label);
+    expect(kit.safety.current).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('a check-in that learns of the alert fetches who was reached, and the card says it', async () => {
+    const kit = await armed();
+    kit.safety.checkin.mockResolvedValue({ id: 'w1', status: 'alerted' });
+    kit.safety.current.mockResolvedValue({ ...alertedRecord([{ name: '엄마', status: 'logged', channels: [] }]), id: 'w1', notified: 0 });
+    await advance(60_000);
+    expect(state()).toBe('알림 전달 안 됨');
+    expect(screen.getByTestId('safeWalk.delivery')).toHaveTextContent(/미귀가 알림을 보냈지만 전달된 보호자가 없어요\. 직접 연락해 주세요\./);
+  });
+
+  test.each<[string, object, object, string]>([
+    // The alert went out, so the guardian must hear of the arrival too; when the server
+    // cannot say who did, the user is asked to call rather than told all is well.
+    ['after an alert, with no account of the guardians', alertedRecord([{ name: '엄마', status: 'sent', channels: [] }]), { status: 'safe' }, '보호자에게 도착 소식을 전하지 못했어요. 직접 연락해 주세요.'],
+    ['before any alert, with guardians told', record(), { status: 'safe', guardians: [{ name: '아빠', status: 'sent', channels: [] }] }, '아빠에게 "무사히 도착했어요"를 알렸어요.'],
+  ])('도착했어요 %s', async (_name, walk, answer, message) => {
+    const kit = fakeServices();
+    kit.safety.current.mockResolvedValue(walk);
+    await renderScreen({ services: kit.services });
+    kit.safety.checkin.mockResolvedValue({ id: 'w9', ...answer });
+    await press('safeWalk.arrive');
+    expect(alert).toHaveBeenCalledWith('도착 확인', message);
+    expect(state()).toBe('꺼짐');
+  });
+});
+
+describe('push registration needs a user this phone holds a token for', () => {
+  const { pushRegistration } = jest.requireMock('../../platform/push') as { pushRegistration: jest.Mock };
+  test.each([
+    ['offline', false, ready()],
+    ['a user made before tokens', true, ready({ userId: 'legacy' })],
+  ])('%s: the push token is not sent', async (_name, online, cfg) => {
+    pushRegistration.mockResolvedValue({ token: 'ExponentPushToken[abc]', platform: 'ios' });
+    jest.spyOn(api, 'createUser').mockRejectedValue(new Error('HTTP 500'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const kit = fakeServices(online);
+    await renderScreen({ cfg, services: kit.services });
+    expect(kit.auth.registerPushToken).not.toHaveBeenCalledWith('legacy', expect.anything());
+    if (!online) expect(kit.auth.registerPushToken).not.toHaveBeenCalled();
+    warn.mockRestore();
+    pushRegistration.mockResolvedValue(null);
+  });
+});
