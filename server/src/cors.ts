@@ -64,6 +64,8 @@ export async function helmetHeaders(options: SecurityHeaderOptions): Promise<Rec
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginEmbedderPolicy: false,
+    // A provider's login window must still be able to answer the page that opened it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
   probe.get('/', async () => '');
   const res = await probe.inject({ method: 'GET', url: '/' });
