@@ -295,7 +295,20 @@ for (const backend of backends) {
 
       // Outside the API: the privacy page, unknown addresses, odd methods on the socket's path.
       const methods = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'];
-      const paths = ['/privacy', '/nowhere', '/api', '/api/', '/api/users/', '/%00', '/api/%2e%2e/%2e%2e', '/metrics'];
+      const paths = [
+        '/privacy',
+        '/nowhere',
+        '/api',
+        '/api/',
+        '/api/users/',
+        '/api/ready',
+        '/%00',
+        '/api/%2e%2e/%2e%2e',
+        '/metrics',
+        '/.well-known/assetlinks.json',
+        '/.well-known/apple-app-site-association',
+        '/r/%00',
+      ];
       for (const m of methods) {
         for (const p of paths) {
           const res = await s.call(m, p, undefined, { raw: m === 'GET' ? undefined : '{}' });
