@@ -128,7 +128,7 @@ export function installMetrics(app: FastifyInstance, options: MetricsOptions): v
   });
   new Gauge({
     name: 'nuri_outbox_notices',
-    help: 'Guardian notices in the outbox, by status (failed ones were given up)',
+    help: 'Guardian notices not delivered, by status (pending; failed: given up; logged: no channel; unreachable)',
     labelNames: ['status'],
     registers: [registry],
     async collect() {
@@ -139,7 +139,7 @@ export function installMetrics(app: FastifyInstance, options: MetricsOptions): v
   });
   new Gauge({
     name: 'nuri_deliveries',
-    help: 'Guardian deliveries by channel and status',
+    help: 'Guardian deliveries of the last 24 hours, by channel and status',
     labelNames: ['channel', 'status'],
     registers: [registry],
     async collect() {
