@@ -71,5 +71,4 @@ export const ExtendBody = Type.Object({
 export const SosBody = Type.Object({ ...S.SosBody.properties, battery: Battery });
 export const SosAnswer = Type.Object({ notified: Type.Integer(), guardians: Type.Array(GuardianDelivery) });
 
-export type GuardianDeliveryOut = Static<typeof GuardianDelivery>;
 export type SafeWalkStateOut = Static<typeof SafeWalkState>;
