@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import * as fc from 'fast-check';
 import { io, type Socket } from 'socket.io-client';
+import { MESSAGES } from '../src/errors.js';
 import { backends, dueIn, HOME, makeAdult, makeUser, start, type Running, type TestUser } from './helpers.js';
 
 // Every operation the server describes in its OpenAPI document, and the
@@ -368,13 +369,16 @@ for (const backend of backends) {
       for (const c of sockets) c.close();
       const health = await s.call('GET', '/api/health');
       const unanswered = acks.filter((a) => a === 'no answer').length;
+      // The socket's own "something broke inside" is what a 5xx is to HTTP.
+      const broken = acks.filter((a) => (a as { error?: unknown } | null)?.error === MESSAGES.internal);
       const badAcks = acks.filter(
         (a) => a && typeof a === 'object' && (a as { ok?: unknown }).ok === false && !HANGUL.test(String((a as { error?: unknown }).error)),
       );
       console.log(
         `fuzz ${backend.name}: ${sent} socket events, ${acks.length} joins asked for an answer, ` +
-          `${unanswered} got none, ${badAcks.length} refusals not in Korean`,
+          `${unanswered} got none, ${broken.length} failed inside, ${badAcks.length} refusals not in Korean`,
       );
+      assert.deepEqual(broken, []);
       assert.equal(health.status, 200);
       assert.deepEqual(badAcks, []);
       assert.deepEqual(failures, [], 'unexpected failures in the log');
