@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { api } from '../../services';
 import { config, fakeServices, ready, renderScreen, settle } from './testKit';
@@ -232,5 +233,162 @@ describe('guardians', () => {
     rerender(ready());
     await settle();
     expect(safety.listGuardians).toHaveBeenCalledWith('u1');
+  });
+});
+
+describe('what each action leaves behind', () => {
+  const gate = <T,>() => {
+    let release: (v: T) => void = () => {};
+    const promise = new Promise<T>((r) => (release = r));
+    return { promise, release };
+  };
+  const busyNow = () => screen.queryByTestId('safeWalk.busy') != null;
+
+  test.each<[string, (k: ReturnType<typeof fakeServices>) => Promise<unknown>, string]>([
+    ['adding a guardian', async (k) => {
+      const g = gate<object>();
+      k.safety.addGuardian.mockReturnValueOnce(g.promise);
+      fireEvent.changeText(screen.getByTestId('safeWalk.guardianName'), '엄마');
+      await press('safeWalk.addGuardian');
+      return g.release;
+    }, 'safeWalk.addGuardian'],
+    ['removing a guardian', async (k) => {
+      const g = gate<object>();
+      k.safety.removeGuardian.mockReturnValueOnce(g.promise);
+      await press('safeWalk.guardian.remove.g1');
+      return g.release;
+    }, 'safeWalk.addGuardian'],
+    ['saving the name', async (k) => {
+      const g = gate<object>();
+      k.auth.setProfileName.mockReturnValueOnce(g.promise);
+      await press('safeWalk.saveName');
+      return g.release;
+    }, 'safeWalk.saveName'],
+  ])('%s: busy while it runs, free again after', async (_name, start, button) => {
+    const kit = fakeServices();
+    await renderScreen({ services: kit.services });
+    const release = (await start(kit)) as (v: object) => void;
+    expect(busyNow()).toBe(true);
+    expect(disabled(button)).toBe(true);
+    expect(disabled('safeWalk.sos')).toBe(true);
+    release({ ok: true });
+    await settle();
+    expect(busyNow()).toBe(false);
+    expect(disabled(button)).toBe(false);
+    expect(disabled('safeWalk.sos')).toBe(false);
+  });
+
+  test.each<[string, (k: ReturnType<typeof fakeServices>) => void]>([
+    ['adding', (k) => k.safety.addGuardian.mockRejectedValueOnce(new Error('HTTP 500'))],
+    ['removing', (k) => k.safety.removeGuardian.mockRejectedValueOnce(new Error('HTTP 500'))],
+  ])('a failed %s frees the buttons too', async (name, arrange) => {
+    const kit = fakeServices();
+    arrange(kit);
+    await renderScreen({ services: kit.services });
+    fireEvent.changeText(screen.getByTestId('safeWalk.guardianName'), '엄마');
+    await press(name === 'adding' ? 'safeWalk.addGuardian' : 'safeWalk.guardian.remove.g1');
+    expect(alert).toHaveBeenCalledWith('실패', 'HTTP 500');
+    expect(busyNow()).toBe(false);
+    expect(disabled('safeWalk.addGuardian')).toBe(false);
+  });
+
+  test('a guardian refused without a message gets the fallback; a success empties both inputs', async () => {
+    const kit = fakeServices();
+    kit.safety.addGuardian.mockRejectedValueOnce(new Error(''));
+    await renderScreen({ services: kit.services });
+    expect(screen.getByTestId('safeWalk.guardianName').props.value).toBe('');
+    expect(screen.getByTestId('safeWalk.guardianPhone').props.value).toBe('');
+    fireEvent.changeText(screen.getByTestId('safeWalk.guardianName'), '엄마');
+    fireEvent.changeText(screen.getByTestId('safeWalk.guardianPhone'), '01012345678');
+    await press('safeWalk.addGuardian');
+    expect(alert).toHaveBeenCalledWith('실패', '보호자 등록 실패');
+    await press('safeWalk.addGuardian');
+    expect(screen.getByTestId('safeWalk.guardianName').props.value).toBe('');
+    expect(screen.getByTestId('safeWalk.guardianPhone').props.value).toBe('');
+  });
+
+  test('an older guardian list that answers last does not replace the newer one', async () => {
+    const kit = fakeServices();
+    const first = gate<object[]>();
+    kit.safety.listGuardians.mockReturnValueOnce(first.promise);
+    await renderScreen({ services: kit.services });
+    kit.safety.listGuardians.mockResolvedValueOnce([{ id: 'g1', name: '든든한곰' }, { id: 'g2', name: '새보호자' }]);
+    fireEvent.changeText(screen.getByTestId('safeWalk.guardianName'), '새보호자');
+    await press('safeWalk.addGuardian');
+    first.release([]);
+    await settle();
+    expect(screen.getByTestId('safeWalk.guardian.g2')).toBeTruthy();
+    expect(screen.getByTestId('safeWalk.summary')).toHaveTextContent('집: 집 · 설정됨 · 귀가 02:00 · 보호자 2명');
+  });
+
+  test.each<[string, boolean, object, boolean, boolean]>([
+    ['online without a server user', true, { userId: null }, true, true],
+    ['online with one', true, {}, false, false],
+  ])('arming and adding guardians %s: disabled %p', async (_name, online, over, off, dim) => {
+    await renderScreen({ cfg: ready(over), services: fakeServices(online).services });
+    expect(disabled('safeWalk.arm')).toBe(off);
+    expect(disabled('safeWalk.addGuardian')).toBe(off);
+    const faded = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).opacity === 0.4;
+    expect(faded('safeWalk.arm')).toBe(dim);
+    expect(faded('safeWalk.addGuardian')).toBe(dim);
+    expect(faded('safeWalk.saveName')).toBe(false);
+  });
+
+  test('with no service at all the tab is offline, says so, and dims what needs a server', async () => {
+    await renderScreen({ cfg: config({ serverUrl: '' }), services: null });
+    expect(screen.getByTestId('safeWalk.offline')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('safeWalk.saveName').props.style).opacity).toBe(0.4);
+    expect(screen.getByTestId('safeWalk.saveName')).toHaveTextContent('프로필명 설정');
+    expect(screen.queryByTestId('safeWalk.nameStatus')).toBeNull();
+  });
+
+  test('offline, no guardian list is asked for', async () => {
+    const kit = fakeServices(false);
+    await renderScreen({ services: kit.services });
+    expect(kit.safety.listGuardians).not.toHaveBeenCalled();
+  });
+});
+
+describe('profile name, at its edges', () => {
+  test.each<[string, object | null | Error, string]>([
+    ['two characters are enough to ask', { available: true }, '사용 가능'],
+    ['an empty answer is not a free name', null, '이미 사용 중'],
+    ['available only when the server says true', { available: 'yes' }, '이미 사용 중'],
+  ])('%s', async (_name, answer, status) => {
+    checkProfileName.mockResolvedValue(answer as never);
+    await renderScreen({ cfg: config() });
+    fireEvent.changeText(screen.getByTestId('safeWalk.nameInput'), '수달');
+    await press('safeWalk.checkName');
+    expect(checkProfileName).toHaveBeenCalledWith('http://server.test', '수달');
+    expect(screen.getByTestId('safeWalk.nameStatus')).toHaveTextContent(status);
+  });
+
+  test.each<[string, object, boolean]>([
+    ['a new user with its token keeps the token', { id: 'new-user', public_id: 'p', token: 'tok' }, true],
+    ['an empty token is not kept', { id: 'new-user', public_id: 'p', token: '' }, false],
+    ['no token is not kept', { id: 'new-user', public_id: 'p' }, false],
+  ])('%s', async (_name, user, kept) => {
+    const { rememberToken } = jest.requireMock('../../services/credentials') as { rememberToken: jest.Mock };
+    createUser.mockResolvedValue(user as never);
+    await renderScreen({ cfg: config() });
+    fireEvent.changeText(screen.getByTestId('safeWalk.nameInput'), '용감한수달');
+    await press('safeWalk.saveName');
+    if (kept) expect(rememberToken).toHaveBeenCalledWith('new-user', 'tok');
+    else expect(rememberToken).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, object | null]>([
+    ['no answer', null],
+    ['an answer without an id', { public_id: 'p' }],
+    ['an empty id', { id: '', public_id: 'p' }],
+  ])('a user creation with %s fails the save instead of storing a user nobody has', async (_name, answer) => {
+    createUser.mockResolvedValue(answer as never);
+    const { services, auth } = fakeServices();
+    const { onSaveConfig } = await renderScreen({ cfg: config(), services });
+    fireEvent.changeText(screen.getByTestId('safeWalk.nameInput'), '용감한수달');
+    await press('safeWalk.saveName');
+    expect(alert).toHaveBeenCalledWith('실패', '프로필명 설정 실패');
+    expect(auth.setProfileName).not.toHaveBeenCalled();
+    expect(onSaveConfig).not.toHaveBeenCalled();
   });
 });
