@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { UUID_PATTERN, labelOfFormat, textRefusal } from './text.js';
-import { storeUnavailable } from './store/unavailable.js';
+import { logUnavailable, storeUnavailable } from './store/unavailable.js';
 
 /** A refusal meant for the user: the status and a Korean message shown as it is. */
 export class HttpError extends Error {
@@ -121,8 +121,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     // service's state, not the request's fault: a clean 503 to retry later.
     const down = storeUnavailable(err);
     if (down) {
-      const code = (err as { code?: unknown }).code;
-      request.log.error({ code, reason: err.message }, down === 'unwritable' ? 'store cannot write (read-only data folder or full disk?)' : 'database unavailable');
+      logUnavailable(request.log, down, err);
       reply.header('retry-after', '5');
       return reply.code(503).send({ error: down === 'unwritable' ? MESSAGES.storeUnwritable : MESSAGES.dbDown });
     }

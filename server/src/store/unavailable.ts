@@ -33,3 +33,29 @@ export function storeUnavailable(err: unknown): Unavailable | null {
   }
   return null;
 }
+
+const LOG_EVERY_MS = 1000;
+let lastLogged = 0;
+let unlogged = 0;
+
+/**
+ * Logs a request refused because of the store, at most once a second: an
+ * outage under load would otherwise write a line per request. The line
+ * says how many refusals it stands for.
+ */
+export function logUnavailable(
+  log: { error(obj: object, msg: string): void },
+  kind: Unavailable,
+  err: { code?: unknown; message?: unknown },
+  now: number = Date.now(),
+): void {
+  unlogged += 1;
+  if (now - lastLogged < LOG_EVERY_MS) return;
+  const refused = unlogged;
+  lastLogged = now;
+  unlogged = 0;
+  log.error(
+    { code: err.code, reason: err.message, refused },
+    kind === 'unwritable' ? 'store cannot write (read-only data folder or full disk?)' : 'database unavailable',
+  );
+}
