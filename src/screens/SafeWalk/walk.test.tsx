@@ -622,3 +622,76 @@ describe('push registration needs a user this phone holds a token for', () => {
     pushRegistration.mockResolvedValue(null);
   });
 });
+
+describe('the tab\'s handlers, at their edges', () => {
+  const busyNow = () => screen.queryByTestId('safeWalk.busy') != null;
+
+  test('SOS holds the buttons while the position is read, and frees them after', async () => {
+    let give: (p: typeof FAR) => void = () => {};
+    position.mockReturnValueOnce(new Promise((r) => (give = r)));
+    await renderScreen({ cfg: ready({ guardianPhone: '01099998888' }) });
+    await press('safeWalk.sos');
+    expect(busyNow()).toBe(true);
+    expect(screen.getByTestId('safeWalk.sos').props.accessibilityState.disabled).toBe(true);
+    give(FAR);
+    await settle();
+    expect(busyNow()).toBe(false);
+  });
+
+  test('SOS without any service still texts the guardian phone and says the server was not reached', async () => {
+    await renderScreen({ cfg: ready({ guardianPhone: '01099998888', guardianName: '' }), services: null });
+    await press('safeWalk.sos');
+    expect(compose).toHaveBeenCalledWith(['01099998888'], '[누리별] 긴급 요청\n지금 도움이 필요합니다.\n현재 위치: https://maps.google.com/?q=37.5665,126.978');
+    expect(alert).toHaveBeenLastCalledWith(
+      'SOS',
+      '보호자에게 긴급 위치를 전송했어요.\n서버: 연결 안 됨 — 설정에서 서버 주소를 입력하고 프로필명을 정하면 보호자에게 자동 전송돼요\n문자: 보호자(보호자)에게 보냈어요',
+    );
+  });
+
+  test.each<[string, () => void, string]>([
+    ['a composer that crashes without a message', () => compose.mockRejectedValueOnce(new Error('')), '문자: 보내지 못했어요 (문자 앱을 열지 못했어요)'],
+    ['a position that fails without a message', () => position.mockRejectedValueOnce(new Error('')), '위치를 확인하지 못했습니다.'],
+  ])('SOS: %s is told with the fallback', async (_name, arrange, text) => {
+    arrange();
+    await renderScreen({ cfg: ready({ guardianPhone: '01099998888' }) });
+    await press('safeWalk.sos');
+    const [, message] = alert.mock.calls[alert.mock.calls.length - 1];
+    expect(message).toContain(text);
+    expect(busyNow()).toBe(false);
+  });
+
+  test('a refused check before leaving frees the buttons while its dialog waits', async () => {
+    permission.mockResolvedValue(false);
+    await renderScreen();
+    await press('safeWalk.arm');
+    expect(alert.mock.calls[0][0]).toBe('출발 전 확인');
+    expect(busyNow()).toBe(false);
+    expect(screen.getByTestId('safeWalk.arm').props.accessibilityState.disabled).toBe(false);
+  });
+
+  test('arming holds the buttons until the server has answered', async () => {
+    const kit = fakeServices();
+    let answer: (v: object) => void = () => {};
+    kit.safety.arm.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await renderScreen({ services: kit.services });
+    await press('safeWalk.arm');
+    expect(busyNow()).toBe(true);
+    answer({ id: 'w1', due_at: new Date(DUE).toISOString(), status: 'armed' });
+    await settle();
+    expect(busyNow()).toBe(false);
+    expect(state()).toBe('감시 중');
+  });
+
+  test.each<[string, Error, string]>([
+    ['with the server\'s reason', new Error('더 늘릴 수 없어요'), '더 늘릴 수 없어요'],
+    ['without one', new Error(''), '시간을 늘리지 못했어요'],
+  ])('more time refused %s', async (_name, failure, message) => {
+    const kit = fakeServices();
+    kit.safety.current.mockResolvedValue({ id: 'w9', due_at: new Date(DUE).toISOString(), status: 'armed', extended: 0, source: 'walk' });
+    kit.safety.extend.mockRejectedValue(failure);
+    await renderScreen({ services: kit.services });
+    await press('safeWalk.extend15');
+    expect(alert).toHaveBeenCalledWith('연장 실패', message);
+    expect(screen.getByTestId('safeWalk.due')).toHaveTextContent('도착 예정 02:00');
+  });
+});
