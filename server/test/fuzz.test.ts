@@ -79,6 +79,8 @@ const HOSTILE: unknown[] = [
   { $gt: '' },
 ];
 
+const TAINTS = ['\u0001', '\u0007', '\u001b', '\u007f', '\u0085', '\u200b', '\u200d', '\u2060', '\ufeff', '\u202e', '\u2067', '\u200f', '\u061c', '\ud800', '\udfff', '\r', '\t'];
+
 /** Values shaped by a schema, now and then something it does not allow. */
 function arbitraryFor(schema: JsonSchema | undefined, ids: () => string[], name = '', depth = 0): fc.Arbitrary<unknown> {
   const hostile = fc.constantFrom(...HOSTILE);
@@ -139,7 +141,12 @@ function stringFor(schema: JsonSchema, ids: () => string[], name: string): fc.Ar
     minLength: schema.minLength ?? 0,
     maxLength: Math.min(schema.maxLength ?? 40, 60),
   });
-  return schema.pattern ? fc.oneof(text, fc.stringMatching(new RegExp(schema.pattern))) : text;
+  const shaped = schema.pattern ? fc.oneof(text, fc.stringMatching(new RegExp(schema.pattern))) : text;
+  // The characters stores and screens trip over, put into an otherwise fitting text.
+  const tainted = fc
+    .tuple(shaped, fc.oneof({ weight: 3, arbitrary: fc.constant('\u0000') }, { weight: 3, arbitrary: fc.constantFrom(...TAINTS) }), fc.nat())
+    .map(([t, c, at]) => t.slice(0, at % (t.length + 1)) + c + t.slice(at % (t.length + 1)));
+  return fc.oneof({ weight: 3, arbitrary: shaped }, { weight: 1, arbitrary: tainted });
 }
 
 function operationsOf(doc: { paths: Record<string, Record<string, Record<string, any>>> }): Operation[] {
