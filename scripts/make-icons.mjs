@@ -23,8 +23,8 @@ const ground = `radial-gradient(circle at 50% 45%, ${NIGHT_GLOW} 0%, ${NIGHT} 60
 const PICTURES = [
   // The stores' icon: full bleed, the platforms round the corners themselves.
   { file: 'assets/icon.png', size: 1024, ground, scale: 1 },
-  // Android crops the foreground to a circle or squircle of about 61 % of its width.
-  { file: 'assets/adaptive-icon.png', size: 1024, ground: null, scale: 0.9 },
+  // Android keeps only a circle of 61 % of the foreground's width safe from its masks.
+  { file: 'assets/adaptive-icon.png', size: 1024, ground: null, scale: 0.8 },
   { file: 'assets/splash-icon.png', size: 1024, ground: null, scale: 0.7, name: true },
   { file: 'assets/favicon.png', size: 256, ground, scale: 1, radius: 0.22 },
   { file: 'assets/notification-icon.png', size: 96, ground: null, scale: 1, svg: silhouette },
