@@ -210,7 +210,42 @@ describe('the server walk when the user changes their mind', () => {
   });
 });
 
+test('with the server address removed while armed, 끄기 still turns the watch off', async () => {
+  const h = harness();
+  await h.watch.toggleAlert('guardian');
+  await settle();
+  h.state.services = null;
+  await expect(h.watch.toggleAlert('guardian')).resolves.toBeUndefined();
+  expect(h.state.watchRoomId).toBeNull();
+  expect(h.safety.cancel).not.toHaveBeenCalled();
+  expect(h.texts().at(-1)).toBe('안심 감시가 꺼졌어요.');
+});
+
 describe('evaluate', () => {
+  test('after one verdict, a state with a room but no time judges nothing', async () => {
+    const h = harness({ userId: null });
+    await h.watch.toggleAlert('guardian');
+    jest.setSystemTime(DUE);
+    await h.watch.evaluate();
+    Object.assign(h.state, { watchRoomId: 'guardian', alertTarget: null });
+    await h.watch.evaluate();
+    expect(h.getLocation).toHaveBeenCalledTimes(1);
+  });
+
+  test('moved to another room for the same time while the position was read: no verdict in the old room', async () => {
+    const h = harness({ userId: null });
+    await h.watch.toggleAlert('guardian');
+    jest.setSystemTime(DUE);
+    const pos = deferred<{ lat: number; lng: number }>();
+    h.getLocation.mockReturnValueOnce(pos.promise);
+    const run = h.watch.evaluate();
+    h.state.watchRoomId = 'friends';
+    pos.resolve(FAR);
+    await run;
+    expect(compose).not.toHaveBeenCalled();
+    expect(h.texts()).not.toContain('위험: 귀가 시각까지 집에 도착하지 않았어요. 위치를 공유합니다');
+  });
+
   test('a second check before the disarmed state is drawn gives no second verdict', async () => {
     const h = harness();
     await h.watch.toggleAlert('guardian');
@@ -320,6 +355,26 @@ describe('after a reload', () => {
     await settle();
     expect(notifications.scheduleOne).not.toHaveBeenCalled();
     expect(notifications.cancelAll).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Partial<AppConfig>]>([
+    ['no home latitude', { homeLat: null }],
+    ['no home longitude', { homeLng: null }],
+  ])('a stored watch whose home was cleared meanwhile (%s) asks no server walk for it', async (_name, over) => {
+    const h = harness(over);
+    h.watch.resume(stored());
+    await settle();
+    expect(h.safety.arm).not.toHaveBeenCalled();
+  });
+
+  test('a watch armed before the stored one was read stays as armed', async () => {
+    const h = harness();
+    await h.watch.toggleAlert('guardian');
+    await settle();
+    h.watch.resume(stored({ roomId: 'friends', target: DUE + 3_600_000 }));
+    await settle();
+    expect(h.state).toMatchObject({ watchRoomId: 'guardian', alertTarget: DUE });
+    expect(h.texts('friends')).toEqual([]);
   });
 
   test.each([

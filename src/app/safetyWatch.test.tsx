@@ -351,6 +351,8 @@ describe('isHome', () => {
     ['exactly on the radius', { radiusM: exact }, true],
     ['a metre short of it', { radiusM: exact - 1 }, false],
     ['no home to measure against', { homeLat: null, homeLng: null, radiusM: 1e9 }, false],
+    ['half a home: no longitude', { homeLng: null, radiusM: 1e9 }, false],
+    ['half a home: no latitude', { homeLat: null, radiusM: 1e9 }, false],
   ])('%s', (_n, over, expected) => {
     expect(isHome({ ...base, ...over }, FAR)).toBe(expected);
   });
