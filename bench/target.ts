@@ -3,7 +3,7 @@
 // its own log goes to standard output like a deployment's.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -47,8 +47,32 @@ if (kind === 'bare') {
   announce((app.server.address() as AddressInfo).port);
 }
 
+// With BENCH_PROFILE set, SIGUSR2 starts a CPU profile and the exit writes it
+// there, so the profile holds the load and not the start-up and set-up.
+const profileTo = process.env.BENCH_PROFILE;
+if (profileTo) {
+  const { Session } = await import('node:inspector/promises');
+  const session = new Session();
+  session.connect();
+  let started = false;
+  process.on('SIGUSR2', () => {
+    if (started) return;
+    started = true;
+    void session.post('Profiler.enable').then(() => session.post('Profiler.start'));
+  });
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.on(signal, async () => {
+      if (started) {
+        const { profile } = await session.post('Profiler.stop');
+        writeFileSync(profileTo, JSON.stringify(profile));
+      }
+      process.exit(0);
+    });
+  }
+}
+
 // Exit through process.exit so that profilers (node --cpu-prof) write their output.
 process.on('exit', () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
-for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => process.exit(0));
+if (!profileTo) for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => process.exit(0));

@@ -8,7 +8,7 @@ import { POSITION_TTL_MS } from './geo.js';
 import { ROOM_MESSAGES } from './messages.js';
 
 /** Whether a member's stored position still counts; demonstration members never expire. */
-export const freshPosition = (m: MemberRow, now: number): boolean =>
+export const freshPosition = (m: Pick<MemberRow, 'lat' | 'lng' | 'seeded' | 'position_at'>, now: number): boolean =>
   m.lat !== null && m.lng !== null && (m.seeded === 1 || (m.position_at !== null && Date.parse(m.position_at) >= now - POSITION_TTL_MS));
 
 export interface Membership {
@@ -28,10 +28,10 @@ export function roomGuards(deps: Deps) {
   };
   const requireMember = async (req: FastifyRequest, roomId: string): Promise<Membership> => {
     const user = await adult(req);
-    const room = await requireRoom(roomId);
-    const member = await store.rooms.member(room.id, user.id);
-    if (!member) throw new HttpError(403, ROOM_MESSAGES.notMember);
-    return { user, room, member };
+    const found = await store.rooms.membership(roomId, user.id);
+    if (!found) throw notFound(MESSAGES.roomMissing);
+    if (!found.member) throw new HttpError(403, ROOM_MESSAGES.notMember);
+    return { user, room: found.room, member: found.member };
   };
   return { adult, requireRoom, requireMember };
 }

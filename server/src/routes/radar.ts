@@ -1,6 +1,6 @@
 import * as R from '../schemas/rooms.js';
 import { limit } from '../limits.js';
-import { POSITION_EVERY_MS, bandFrom, implausibleJump, outsideRadius, snap } from '../rooms/geo.js';
+import { POSITION_EVERY_MS, POSITION_TTL_MS, bandFrom, implausibleJump, outsideRadius, snap } from '../rooms/geo.js';
 import { freshPosition, roomGuards } from '../rooms/guards.js';
 import { genderOf } from './views.js';
 import { iso } from '../store/clock.js';
@@ -42,7 +42,10 @@ export const radarRoutes: RoutePlugin = async (app, { deps }) => {
     async (req) => {
       const { user, room, member } = await requireMember(req, req.params.roomId);
       const now = deps.now();
-      const [members, blocked] = await Promise.all([store.rooms.members(room.id), store.rooms.blockedBy(user.id)]);
+      const [members, blocked] = await Promise.all([
+        store.rooms.positioned(room.id, iso(now - POSITION_TTL_MS)),
+        store.rooms.blockedBy(user.id),
+      ]);
       const people = [];
       for (const m of members) {
         if (m.user_id === user.id || blocked.has(m.user_id) || !freshPosition(m, now)) continue;

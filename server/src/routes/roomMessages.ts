@@ -66,11 +66,10 @@ export const roomMessageRoutes: RoutePlugin = async (app, { deps }) => {
     { onRequest: messageLimit, schema: { params: R.RoomParams, body: R.SendMessageBody, response: { 200: R.MessageRecord } } },
     async (req) => {
       const who = await requireMember(req, req.params.roomId);
-      const { message, created } = await store.roomMessages.add({
-        ...authorFields(who),
-        text: req.body.text,
-        client_id: req.body.client_id ?? null,
-      });
+      const { message, created } = await store.roomMessages.add(
+        { ...authorFields(who), text: req.body.text, client_id: req.body.client_id ?? null },
+        who.user,
+      );
       if (created) await broadcast('message', message);
       return messageOut(message, who.user.id);
     },

@@ -18,6 +18,12 @@ export interface RichMessage extends MessageRow {
   meetup: (MeetupRow & { attendees: Attendee[] }) | null;
 }
 
+/** What a message's views show of its author. */
+export interface Author {
+  age: number | null;
+  gender: string | null;
+}
+
 export type NewMessage = Pick<MessageRow, 'room_id' | 'user_id' | 'member_id' | 'handle' | 'text' | 'band' | 'client_id'>;
 
 export function roomMessagesRepo(db: Kysely<Database>) {
@@ -69,6 +75,7 @@ export function roomMessagesRepo(db: Kysely<Database>) {
     message: NewMessage,
     kind: 'text' | 'meetup',
     extra?: (tx: Kysely<Database>, row: MessageRow) => Promise<void>,
+    author?: Author,
   ): Promise<{ message: RichMessage; created: boolean }> {
     const again = async () => {
       const found = message.client_id && message.user_id ? await byClientId(message.room_id, message.user_id, message.client_id) : undefined;
@@ -77,6 +84,16 @@ export function roomMessagesRepo(db: Kysely<Database>) {
     const earlier = await again();
     if (earlier) return earlier;
     try {
+      // A plain message is one row: its insert needs no transaction around
+      // it, and with the author known it needs no second read either.
+      if (!extra && author) {
+        const row = await db
+          .insertInto('messages')
+          .values({ id: newId(), ...message, kind, created_at: stamp() })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { message: { ...row, age: author.age, gender: author.gender, meetup: null }, created: true };
+      }
       const id = await db.transaction().execute(async (tx) => {
         const row = await tx
           .insertInto('messages')
@@ -98,7 +115,8 @@ export function roomMessagesRepo(db: Kysely<Database>) {
   return {
     one,
 
-    add: (message: NewMessage) => insertOnce(message, 'text'),
+    /** `author` (the writer's age and gender, when the caller has them) spares reading the message back. */
+    add: (message: NewMessage, author?: Author) => insertOnce(message, 'text', undefined, author),
 
     addMeetup: (message: NewMessage, meetup: { place: string; time: string }) =>
       insertOnce(message, 'meetup', async (tx, row) => {

@@ -9,10 +9,12 @@ export type MemberRow = Selectable<RoomMembersTable>;
 export type NewRoom = Pick<RoomsTable, 'title' | 'capacity' | 'max_distance_m' | 'lat' | 'lng' | 'creator_id'>;
 
 /** A member as the radar shows them: the person's age and gender, never who they are. */
-export interface MemberView extends MemberRow {
+export interface MemberView extends Pick<MemberRow, 'user_id' | 'member_id' | 'handle' | 'lat' | 'lng' | 'position_at' | 'seeded'> {
   age: number | null;
   gender: string | null;
 }
+
+const MEMBER_COLUMNS = ['room_id', 'user_id', 'lat', 'lng', 'joined_at', 'member_id', 'handle', 'position_at', 'seeded'] as const;
 
 export type JoinResult =
   | { outcome: 'joined'; member: MemberRow; member_count: number }
@@ -89,6 +91,29 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
     },
 
     member: (roomId: string, userId: string) => memberOf(db, roomId, userId),
+
+    /**
+     * The room and the user's membership of it in one statement: every
+     * member route asks for both, and the radar and messages are the busiest.
+     */
+    async membership(roomId: string, userId: string): Promise<{ room: RoomRow; member: MemberRow | undefined } | undefined> {
+      const row = await withCount()
+        .leftJoin('room_members as me', (join) => join.onRef('me.room_id', '=', 'rooms.id').on('me.user_id', '=', userId))
+        .select(MEMBER_COLUMNS.map((c) => `me.${c} as me_${c}` as const))
+        .where('rooms.id', '=', roomId)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const room: Record<string, unknown> = {};
+      const member: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(row)) {
+        if (key.startsWith('me_')) member[key.slice(3)] = value;
+        else room[key] = value;
+      }
+      return {
+        room: fix(room as RoomRow),
+        member: member.user_id === null || member.user_id === undefined ? undefined : (member as unknown as MemberRow),
+      };
+    },
 
     byMemberId: (roomId: string, memberId: string) =>
       db.selectFrom('room_members').selectAll().where('room_id', '=', roomId).where('member_id', '=', memberId).executeTakeFirst(),
@@ -183,13 +208,29 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
       return rows.length;
     },
 
-    members: (roomId: string): Promise<MemberView[]> =>
+    /**
+     * The members the radar may place: those with a position taken since
+     * `since`, and demonstration members, whose positions never expire.
+     * Only the columns the radar reads, so a busy room costs less per read.
+     */
+    positioned: (roomId: string, since: string): Promise<MemberView[]> =>
       db
         .selectFrom('room_members')
         .innerJoin('users', 'users.id', 'room_members.user_id')
-        .selectAll('room_members')
-        .select(['users.age', 'users.gender'])
+        .select([
+          'room_members.user_id',
+          'room_members.member_id',
+          'room_members.handle',
+          'room_members.lat',
+          'room_members.lng',
+          'room_members.position_at',
+          'room_members.seeded',
+          'users.age',
+          'users.gender',
+        ])
         .where('room_members.room_id', '=', roomId)
+        .where('room_members.lat', 'is not', null)
+        .where((eb) => eb.or([eb('room_members.position_at', '>=', since), eb('room_members.seeded', '=', 1)]))
         .orderBy('room_members.joined_at')
         .execute(),
 
