@@ -85,9 +85,16 @@ export async function attachRedisAdapter(realtime: Realtime, url: string, log: L
     client.on('ready', () => void flush());
   }
 
+  // Every message given up is counted; the log says so at most every 5 s.
+  let unlogged = 0;
+  let lastLogged = 0;
   const drop = (count: number, why: string) => {
     dropped += count;
-    log.error({ messages: count, why }, 'realtime messages not passed to the other server processes');
+    unlogged += count;
+    if (Date.now() - lastLogged < 5000 && why.startsWith('backlog full')) return;
+    log.error({ messages: unlogged, why }, 'realtime messages not passed to the other server processes');
+    unlogged = 0;
+    lastLogged = Date.now();
   };
 
   // A publish can fail while the connection still counts as ready (a

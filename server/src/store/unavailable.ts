@@ -20,7 +20,8 @@ export function storeUnavailable(err: unknown): Unavailable | null {
   if (typeof code === 'string') {
     if (/^SQLITE_(READONLY|FULL|CANTOPEN|IOERR)/.test(code)) return 'unwritable';
     if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_')) return 'down';
-    if (code === '53100') return 'unwritable';
+    // Out of disk, or a server that only reads (a standby, default_transaction_read_only).
+    if (code === '53100' || code === '25006') return 'unwritable';
     if (PG_CODE.test(code) || NODE_CODES.has(code)) return 'down';
   }
   const message = (err as { message?: unknown }).message;

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { webhookNotifier } from '../../src/notify/webhook.js';
-import { roomKey } from '../../src/realtime/socket.js';
+import { createServer } from 'node:http';
+import { attachRedisAdapter } from '../../src/realtime/redis.js';
+import { attachRealtime, roomKey } from '../../src/realtime/socket.js';
 import { backends, listen, type Running } from '../helpers.js';
 import { countingGateway, hasCommand, redisServer, sleep, tally, walkDueAt } from './lib.js';
 
@@ -109,5 +111,28 @@ describe('Redis stopped for 10 s under two server processes', { skip: hasCommand
     assert.equal((await fetch(`${a.url}/api/ready`)).status, 200);
     listener.disconnect();
     appListener.disconnect();
+  });
+
+  test('a backlog that outgrows its bound gives up the oldest, counts them and says so', async () => {
+    const server = createServer();
+    const realtime = attachRealtime(server, '', '*', { userFor: async () => null, mayJoin: async () => false });
+    const lines: { msg: string; messages?: number }[] = [];
+    const log = { info() {}, warn() {}, error: (obj: object, msg: string) => void lines.push({ ...obj, msg }) };
+    const link = await attachRedisAdapter(realtime, redis.url, log, { maxBacklog: 5 });
+    try {
+      await redis.down();
+      for (let i = 0; i < 50 && link.ready(); i++) await sleep(20);
+      for (let i = 0; i < 8; i++) realtime.toRoom(ROOM, 'message', { id: String(i), room_id: ROOM, text: String(i), created_at: '' } as never);
+      // Each message is published twice: to the root namespace and relayed for
+      // the path namespaces. A publish already under way fails once the
+      // client sees the connection gone.
+      for (let i = 0; i < 100 && link.backlog() + link.dropped() < 16; i++) await sleep(20);
+      assert.deepEqual([link.backlog(), link.dropped()], [5, 11]);
+      assert.ok(lines.some((l) => l.msg === 'realtime messages not passed to the other server processes'));
+    } finally {
+      await redis.up();
+      await link.close();
+      await realtime.close();
+    }
   });
 });
