@@ -122,9 +122,10 @@ const PG_CONNECT_LIMIT_MS = 5000;
 function postgresDb(url: string, max: number, onLost: (err: Error) => void): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: PG_CONNECT_LIMIT_MS });
   // node-postgres emits 'error' on an idle client through the pool, but on a
-  // client that is running a query only on the client itself: without a
-  // listener there, a database restart under load ends the process. The
-  // query in flight fails on its own and the broken client is not reused.
+  // client checked out of it (by a request or a transaction) only on the
+  // client itself: without a listener there, a database restart under load
+  // ends the process. The query in flight fails on its own, and the pool
+  // does not reuse a broken client.
   pool.on('error', onLost);
   pool.on('connect', (client) => client.on('error', onLost));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
