@@ -46,6 +46,10 @@ export default {
   jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: true },
   coverageAnalysis: 'perTest',
   mutate: [...(groups[group] ?? group.split(',')), '!**/*.test.ts', '!**/*.test.tsx', '!**/testKit.tsx'],
+  // The API client's suites run in jest's node environment, which reports no
+  // per-test coverage; they test the client, not the helpers, so the helpers
+  // are measured against every other suite.
+  ...(group === 'helpers' ? { testFiles: ['src/{app,model,util,screens,platform,social,config,testing}/**/*.test.{ts,tsx}'] } : {}),
   reporters: ['clear-text', 'progress', 'json'],
   jsonReporter: { fileName: `reports/mutation/app-${group}.json` },
   tempDirName: '.stryker-tmp',
