@@ -1,12 +1,31 @@
 // Mutation testing of the server's safety path through its own test runner:
 // each mutant runs the suites that exercise walks, guardians and delivery.
+// The whole group takes about half a minute per mutant (the delivery suite
+// waits on real timers), so the narrower groups pair each safety-critical
+// file with the suites that cover it and run in seconds:
+//   MUTATE_GROUP=texts   what guardians read (notice texts, the Seoul clock)
+//   MUTATE_GROUP=routes  the safety routes: who may arm, check in, cancel, SOS
+//   MUTATE_GROUP=sweep   which overdue walks are claimed and what is queued
 const groups = {
   safety: {
     mutate: ['server/src/watcher/**/*.ts', 'server/src/notify/**/*.ts', 'server/src/routes/safety.ts'],
-    tests: 'test/safety.test.ts test/watcher.test.ts test/walks.test.ts test/delivery.test.ts',
+    tests: 'test/safety.test.ts test/watcher.test.ts test/walks.test.ts test/delivery.test.ts test/noticeTexts.test.ts',
+  },
+  texts: {
+    mutate: ['server/src/notify/notice.ts'],
+    tests: 'test/noticeTexts.test.ts test/units.test.ts',
+  },
+  routes: {
+    mutate: ['server/src/routes/safety.ts'],
+    tests: 'test/safety.test.ts test/walks.test.ts',
+  },
+  sweep: {
+    mutate: ['server/src/watcher/sweep.ts', 'server/src/watcher/notices.ts'],
+    tests: 'test/watcher.test.ts test/safety.test.ts',
   },
 };
-const group = groups[process.env.MUTATE_GROUP ?? 'safety'] ?? groups.safety;
+const name = process.env.MUTATE_GROUP ?? 'safety';
+const group = groups[name] ?? groups.safety;
 const existing = group.tests; // suites that do not exist yet are skipped by the shell glob below
 
 export default {
@@ -17,7 +36,7 @@ export default {
   coverageAnalysis: 'off',
   mutate: group.mutate,
   reporters: ['clear-text', 'progress', 'json'],
-  jsonReporter: { fileName: `reports/mutation/server-${process.env.MUTATE_GROUP ?? 'safety'}.json` },
+  jsonReporter: { fileName: `reports/mutation/server-${groups[name] ? name : 'safety'}.json` },
   tempDirName: '.stryker-tmp',
   concurrency: 4,
   timeoutMS: 120000,
