@@ -6,6 +6,7 @@ import { loadConfig, loadIdentity, saveConfig, saveIdentity } from '../model/con
 import { seedOpenRooms, seedRooms } from '../model/seed';
 import type { AnonIdentity, AppConfig, ChatMessage, FriendRoom, OpenRoom, TabKey } from '../model/types';
 import { AlertHost } from '../platform/AlertHost';
+import { ToastHost } from '../platform/ToastHost';
 import * as notifications from '../platform/notifications';
 import { AnonRoomScreen } from '../screens/AnonRoom';
 import { ChatListScreen } from '../screens/ChatList';
@@ -214,6 +215,7 @@ export default function App() {
       <SafeAreaView style={[styles.root, { backgroundColor: dark ? colors.darkBg : colors.bg }]} edges={['top', 'left', 'right', 'bottom']}>
         {body}
       </SafeAreaView>
+      <ToastHost />
       <AlertHost />
     </SafeAreaProvider>
   );

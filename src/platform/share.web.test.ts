@@ -1,5 +1,6 @@
 import { dismissAlert, subscribeAlerts, type PendingAlert } from './alertStore';
 import { shareText } from './share.web';
+import { subscribeToast, type Toast } from './toastStore';
 
 type Nav = { share?: unknown; clipboard?: unknown };
 const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -38,6 +39,22 @@ describe('sharing in the browser', () => {
     await shareText('초대 링크');
     expect(writeText).toHaveBeenCalledWith('초대 링크');
     expect(takeAlerts()).toEqual([]);
+  });
+
+  test('a copy is confirmed with a toast, a refused one is not', async () => {
+    const seen: string[] = [];
+    const stop = subscribeToast((t) => {
+      if (t) seen.push(t.text);
+    });
+    seen.length = 0;
+    nav.clipboard = { writeText: jest.fn().mockRejectedValue(new Error('denied')) };
+    await shareText('x');
+    expect(seen).toEqual([]);
+    expect(takeAlerts()).toHaveLength(1);
+    nav.clipboard = { writeText: jest.fn().mockResolvedValue(undefined) };
+    await shareText('x');
+    expect(seen).toEqual(['링크를 복사했어요']);
+    stop();
   });
 
   test.each([

@@ -1,4 +1,5 @@
 import { showAlert } from './alert.web';
+import { showToast } from './toastStore';
 
 // Browsers without the Web Share API get the text on the clipboard instead.
 // Where the clipboard is refused too (no permission, no focus, an insecure
@@ -20,5 +21,8 @@ export async function shareText(message: string): Promise<void> {
     await nav.clipboard.writeText(message);
   } catch {
     showAlert('공유할 내용', `아래 내용을 복사해 전달해 주세요.\n\n${message}`);
+    return;
   }
+  // Without a sign the user cannot tell a copy from a button that did nothing.
+  showToast('링크를 복사했어요');
 }
