@@ -86,6 +86,17 @@ try {
   check(extra.length === 0, `Android: no permission beyond the features' own${extra.length ? ` (also: ${extra.join(', ')})` : ''}`);
   check(manifest.includes('android:allowBackup="false"'), 'Android: no backups of the app data');
   check(/default_notification_channel_id" android:value="safety"/.test(manifest), 'Android: alerts default to the safety channel');
+  const res = path.join(scratch, 'android/app/src/main/res');
+  const colors = existsSync(path.join(res, 'values/colors.xml')) ? readFileSync(path.join(res, 'values/colors.xml'), 'utf8') : '';
+  check(
+    existsSync(path.join(res, 'mipmap-xxxhdpi/ic_launcher_foreground.webp')) && colors.includes('<color name="iconBackground">#0B1020</color>'),
+    'Android: adaptive icon on the night ground',
+  );
+  check(
+    existsSync(path.join(res, 'drawable-xxxhdpi/splashscreen_logo.png')) && colors.includes('<color name="splashscreen_background">#0B1020</color>'),
+    'Android: splash on the night ground',
+  );
+  check(existsSync(path.join(res, 'drawable-xxxhdpi/notification_icon.png')), 'Android: notification icon');
 
   const iosDir = path.join(scratch, 'ios');
   const appDir = existsSync(iosDir) ? readdirSync(iosDir).find((d) => existsSync(path.join(iosDir, d, 'Info.plist'))) : undefined;
@@ -94,6 +105,12 @@ try {
   const entitlements = entitlementsFile ? plist.parse(readFileSync(path.join(iosDir, appDir, entitlementsFile), 'utf8')) : {};
   const schemes = (info.CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);
   check(schemes.includes('nuribyeol'), 'iOS: the app scheme nuribyeol://');
+  const xcassets = appDir ? path.join(iosDir, appDir, 'Images.xcassets') : '';
+  check(appDir !== undefined && existsSync(path.join(xcassets, 'AppIcon.appiconset/App-Icon-1024x1024@1x.png')), 'iOS: app icon');
+  const splashColour = appDir ? path.join(xcassets, 'SplashScreenBackground.colorset/Contents.json') : '';
+  const rgb = existsSync(splashColour) ? JSON.parse(readFileSync(splashColour, 'utf8')).colors?.[0]?.color?.components ?? {} : {};
+  const hex = '#' + ['red', 'green', 'blue'].map((c) => Math.round(Number(rgb[c]) * 255).toString(16).padStart(2, '0')).join('').toUpperCase();
+  check(hex === '#0B1020' && existsSync(path.join(xcassets, 'SplashScreenLogo.imageset')), `iOS: splash on the night ground (${hex})`);
   check((entitlements['com.apple.developer.associated-domains'] ?? []).includes(`applinks:${INVITE_HOST}`), `iOS: associated domain applinks:${INVITE_HOST}`);
   check(schemes.includes(`kakao${KAKAO_KEY}`) && info.KAKAO_APP_KEY === KAKAO_KEY, 'iOS: Kakao URL scheme and app key');
   check(schemes.includes('naverlogin') && (info.LSApplicationQueriesSchemes ?? []).includes('naversearchthirdlogin'), 'iOS: Naver URL scheme and app query');
