@@ -14,6 +14,11 @@ let dataDir: string | null = null;
 
 const gc = (globalThis as { gc?: () => void }).gc;
 createInterface({ input: process.stdin }).on('line', (line) => {
+  // "SNAP <file>" writes a heap snapshot there, for finding what a client holds.
+  if (line.startsWith('SNAP ')) {
+    void import('node:v8').then((v8) => process.stdout.write(`SNAP ${v8.writeHeapSnapshot(line.slice(5))}\n`));
+    return;
+  }
   if (line !== 'HEAP') return;
   gc?.();
   gc?.();

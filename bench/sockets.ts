@@ -4,6 +4,7 @@
 // forced collection.
 //
 //   npm run bench:sockets        BENCH_CLIENTS=2000 BENCH_BROADCASTS=200
+//   BENCH_SNAPSHOT=/tmp/ours.heapsnapshot   also writes our server's heap with every client joined
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
@@ -21,6 +22,7 @@ interface Server {
   origin: string;
   child: ChildProcess;
   heap(): Promise<number>;
+  snapshot(file: string): Promise<void>;
 }
 
 function startServer(kind: 'ours' | 'ws'): Promise<Server> {
@@ -38,6 +40,10 @@ function startServer(kind: 'ours' | 'ws'): Promise<Server> {
     async heap() {
       child.stdin!.write('HEAP\n');
       return Number(/HEAP (\d+)/.exec(await nextLine())![1]);
+    },
+    async snapshot(file: string) {
+      child.stdin!.write(`SNAP ${file}\n`);
+      await nextLine();
     },
   }));
 }
@@ -68,6 +74,25 @@ async function broadcastP99<S extends { close(): unknown }>(
   return p99(delays);
 }
 
+/**
+ * Connects and joins CLIENTS clients in two halves, with the server's heap
+ * taken before, between and after. `perClient` is the growth over the second
+ * half: what one more client costs, without the code the first connections
+ * compile and the caches they warm once per process; `overall` counts those
+ * in, over all clients.
+ */
+async function joinAll<S>(server: Server, connect: (i: number) => Promise<S>) {
+  const sockets: S[] = [];
+  const half = Math.floor(CLIENTS / 2);
+  const start = await server.heap();
+  await pool(half, 64, async (i) => void sockets.push(await connect(i)));
+  const middle = await server.heap();
+  if (process.env.BENCH_SNAPSHOT && 'snapshot' in server) await server.snapshot(`${process.env.BENCH_SNAPSHOT}.half`);
+  await pool(CLIENTS - half, 64, async (i) => void sockets.push(await connect(half + i)));
+  const end = await server.heap();
+  return { sockets, heap: { perClient: (end - middle) / (CLIENTS - half), overall: (end - start) / CLIENTS } };
+}
+
 /** Our server: users who joined one friends room through its invite, each on a socket in that room. */
 async function ours(server: Server) {
   const owner = await call<{ id: string; token: string }>(server.origin, 'POST', '/api/users', { nickname: '방장', age: 30 });
@@ -79,41 +104,36 @@ async function ours(server: Server) {
     await call(server.origin, 'POST', `/api/invites/${invite.token}/accept`, {}, u.token);
     users.push(u);
   });
-  const before = await server.heap();
-  const sockets: Socket[] = [];
-  await pool(CLIENTS, 64, async (i) => {
+  const { sockets, heap } = await joinAll(server, async (i) => {
     const s = io(server.origin, { transports: ['websocket'], auth: { token: users[i]!.token }, reconnection: false });
     await new Promise<void>((resolve, reject) => {
       s.once('connect_error', reject);
       s.once('connect', () => s.emit('join', room.id, (ack: { ok: boolean; error?: string }) => (ack.ok ? resolve() : reject(new Error(ack.error)))));
     });
-    sockets.push(s);
+    return s;
   });
-  const after = await server.heap();
+  if (process.env.BENCH_SNAPSHOT) await server.snapshot(process.env.BENCH_SNAPSHOT);
   const p = await broadcastP99(sockets, (s, r) => s.once('friend-message', r), (b) =>
     call(server.origin, 'POST', `/api/friend-rooms/${room.id}/messages`, { kind: 'text', text: `b${b}` }, owner.token),
   );
-  return { perClient: (after - before) / CLIENTS, p99: p };
+  return { ...heap, p99: p };
 }
 
 /** Plain ws: a join message puts the client in a set; POST /broadcast sends to the set. */
 async function plain(server: Server) {
-  const before = await server.heap();
   const url = server.origin.replace('http', 'ws');
-  const sockets: WebSocket[] = [];
-  await pool(CLIENTS, 64, async () => {
+  const { sockets, heap } = await joinAll(server, async () => {
     const s = new WebSocket(url);
     await new Promise<void>((resolve, reject) => {
       s.once('error', reject);
       s.once('open', () => { s.send(JSON.stringify({ join: 'room' })); s.once('message', () => resolve()); });
     });
-    sockets.push(s);
+    return s;
   });
-  const after = await server.heap();
   const p = await broadcastP99(sockets, (s, r) => s.once('message', r), (b) =>
     call(server.origin, 'POST', '/broadcast', { text: `b${b}` }),
   );
-  return { perClient: (after - before) / CLIENTS, p99: p };
+  return { ...heap, p99: p };
 }
 
 const a = await startServer('ws');
@@ -122,10 +142,13 @@ try {
   const base = await plain(a);
   const mine = await ours(b);
   console.log(`\n${CLIENTS} joined clients, broadcast to ${FANOUT} clients × ${BROADCASTS}\n`);
-  console.log(`${'server'.padEnd(22)} ${'heap/client'.padStart(12)} ${'broadcast p99'.padStart(14)}`);
-  console.log(`${'plain ws'.padEnd(22)} ${(base.perClient / 1024).toFixed(1).padStart(9)} KB ${base.p99.toFixed(2).padStart(11)} ms`);
-  console.log(`${'누리별 (Socket.IO)'.padEnd(21)} ${(mine.perClient / 1024).toFixed(1).padStart(9)} KB ${mine.p99.toFixed(2).padStart(11)} ms`);
-  console.log(`\nheap ${(mine.perClient / base.perClient).toFixed(2)}× ws (goal ≤ 2.5); broadcast p99 ${(mine.p99 / base.p99).toFixed(2)}× ws (goal ≤ 1.5)`);
+  const kb = (b: number) => `${(b / 1024).toFixed(1).padStart(9)} KB`;
+  console.log(`${'server'.padEnd(22)} ${'heap/client'.padStart(12)} ${'incl. warm-up'.padStart(14)} ${'broadcast p99'.padStart(14)}`);
+  console.log(`${'plain ws'.padEnd(22)} ${kb(base.perClient)} ${kb(base.overall).padStart(14)} ${base.p99.toFixed(2).padStart(11)} ms`);
+  console.log(`${'누리별 (Socket.IO)'.padEnd(21)} ${kb(mine.perClient)} ${kb(mine.overall).padStart(14)} ${mine.p99.toFixed(2).padStart(11)} ms`);
+  console.log(
+    `\nheap per further client ${(mine.perClient / base.perClient).toFixed(2)}× ws (goal ≤ 2.5; ${(mine.overall / base.overall).toFixed(2)}× with the first connections' warm-up); broadcast p99 ${(mine.p99 / base.p99).toFixed(2)}× ws (goal ≤ 1.5)`,
+  );
 } finally {
   a.child.kill('SIGTERM');
   b.child.kill('SIGTERM');
