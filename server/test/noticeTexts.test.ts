@@ -2,7 +2,7 @@
 // a map link to the wrong place is what a mutated notice would send.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { mapUrlOf, PUSH_TITLES, seoulTime, sosText, textSafeName, walkAlertText, walkSafeText } from '../src/notify/notice.js';
+import { ChannelError, mapUrlOf, PUSH_TITLES, seoulTime, sosText, textSafeName, walkAlertText, walkSafeText } from '../src/notify/notice.js';
 
 describe('the Seoul clock in notices', () => {
   test('twelve-hour Korean time at the edges of the day, in Seoul whatever the server zone', () => {
@@ -55,6 +55,8 @@ describe('guardian texts', () => {
   test('names: blanks folded, composed to one form, and a name of nothing still reads as a name', () => {
     const cases: [string, string][] = [
       ['  지   수  ', '지 수'],
+      ['지\n수', '지 수'],
+      ['지\u0007수', '지 수'],
       ['\u1100\u1161', '가'],
       ['', '이름 없음'],
       ['   ', '이름 없음'],
@@ -71,4 +73,9 @@ describe('guardian texts', () => {
       room_alert: '누리별 보호자방',
     });
   });
+});
+
+test('a channel failure is tried again unless it says it is permanent', () => {
+  assert.equal(new ChannelError('번호 오류', 'detail').permanent, false);
+  assert.equal(new ChannelError('번호 오류', 'detail', true).permanent, true);
 });
