@@ -108,11 +108,33 @@ describe('sending', () => {
     expect(screen.queryByTestId('anonRoom.send')).toBeNull();
   });
 
-  test('the list jumps to its end whenever its content changes', () => {
-    const spy = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+  // 400 high list; the user was last at offset `y` of 1000 of content, which then grows to 1200.
+  test.each([
+    ['at the end, follows the append', 600, 800],
+    ['a few pixels short of the end, still follows', 580, 800],
+    ['scrolled up to read, stays put', 200, null],
+  ])('%s', (_, y, want) => {
+    const spy = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
     setup();
-    fireEvent(screen.getByTestId('anonRoom.list'), 'contentSizeChange', 390, 800);
-    expect(spy).toHaveBeenCalledWith({ animated: false });
+    const list = screen.getByTestId('anonRoom.list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 400 } } });
+    fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { width: 390, height: 400 }, contentSize: { width: 390, height: 1000 } },
+    });
+    spy.mockClear();
+    fireEvent(list, 'contentSizeChange', 390, 1200);
+    if (want === null) expect(spy).not.toHaveBeenCalled();
+    else expect(spy).toHaveBeenCalledWith({ offset: want, animated: false });
+    spy.mockRestore();
+  });
+
+  test('a list that gets shorter while at the end keeps its last message in view', () => {
+    const spy = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+    setup();
+    const list = screen.getByTestId('anonRoom.list');
+    fireEvent(list, 'contentSizeChange', 390, 1000);
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 250 } } });
+    expect(spy).toHaveBeenLastCalledWith({ offset: 750, animated: false });
     spy.mockRestore();
   });
 });
@@ -125,16 +147,30 @@ describe('meetup composer', () => {
   };
 
   test.each([
-    ['종로', '', '한잔?'],
-    ['', '오후 8시', ''],
-    ['  ', ' ', ''],
-  ])('place %p and time %p post nothing and stay open', (place, time, note) => {
+    ['종로', '', '한잔?', '시간을 입력해 주세요'],
+    ['', '오후 8시', '', '장소를 입력해 주세요'],
+    ['  ', ' ', '', '장소와 시간을 입력해 주세요'],
+  ])('place %p and time %p post nothing, stay open and say what is missing', (place, time, note, says) => {
     const { cb } = setup();
     fireEvent.press(screen.getByTestId('anonRoom.meetupToggle'));
     type(place, time, note);
     fireEvent.press(screen.getByText('번개 공지 올리기'));
     expect(cb.onCreateMeetup).not.toHaveBeenCalled();
     expect(screen.getByTestId('anonRoom.composer')).toBeTruthy();
+    expect(screen.getByTestId('anonRoom.meetup.missing')).toHaveTextContent(says);
+    // Typing again takes the complaint away until the next try.
+    fireEvent.changeText(screen.getByTestId('anonRoom.meetup.note'), '다시');
+    expect(screen.queryByTestId('anonRoom.meetup.missing')).toBeNull();
+  });
+
+  test('Enter moves through the fields and posts from the last one', () => {
+    const { cb } = setup();
+    fireEvent.press(screen.getByTestId('anonRoom.meetupToggle'));
+    type('종로', '오후 8시', '');
+    fireEvent(screen.getByTestId('anonRoom.meetup.place'), 'submitEditing');
+    expect(cb.onCreateMeetup).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('anonRoom.meetup.note'), 'submitEditing');
+    expect(cb.onCreateMeetup).toHaveBeenCalledTimes(1);
   });
 
   test('posts trimmed fields with the default note, then empties and closes', () => {

@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { FlatList, KeyboardAvoidingView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { OpenRoom, OpenRoomMessage } from '../../model/types';
 import { colors } from '../../util/theme';
 import { Radar } from '../Radar';
@@ -10,7 +10,8 @@ import { MeetupComposer, type MeetupFields } from './MeetupComposer';
 import { Msg } from './Msg';
 import { OfflineBanner } from './OfflineBanner';
 import { RoomHeader } from './RoomHeader';
-import { meetupDraft, type MeetupDraft } from './roomTexts';
+import { meetupDraft, meetupMissing, type MeetupDraft } from './roomTexts';
+import { useStickToEnd } from '../ChatRoom/stickToEnd';
 
 export interface AnonRoomScreenProps {
   anon: OpenRoom;
@@ -32,17 +33,31 @@ export interface AnonRoomScreenProps {
 
 const EMPTY_MEETUP: MeetupFields = { place: '', time: '', note: '' };
 
+/**
+ * Below this window height the radar folds away while the 번개 form is open:
+ * radar, form and input together would leave the messages no room and push
+ * the input off a small phone's screen.
+ */
+export const FOLD_RADAR_BELOW = 760;
+
 /** Holds only input state; every change to the room comes back from the root. */
 export function AnonRoomScreen(props: AnonRoomScreenProps) {
   const { anon, outOfRange = false } = props;
   const [composerOpen, setComposerOpen] = useState(false);
   const [meetup, setMeetup] = useState<MeetupFields>(EMPTY_MEETUP);
   const [reportTarget, setReportTarget] = useState<OpenRoomMessage | null>(null);
-  const listRef = useRef<FlatList<OpenRoomMessage>>(null);
+  const [missing, setMissing] = useState<string | null>(null);
+  const { ref: listRef, listProps } = useStickToEnd<OpenRoomMessage>();
+  const { height } = useWindowDimensions();
+  const radarShown = !(composerOpen && height < FOLD_RADAR_BELOW);
 
   const postMeetup = () => {
     const draft = meetupDraft(meetup.place, meetup.time, meetup.note);
-    if (!draft) return;
+    if (!draft) {
+      setMissing(meetupMissing(meetup.place, meetup.time));
+      return;
+    }
+    setMissing(null);
     props.onCreateMeetup(draft);
     setMeetup(EMPTY_MEETUP);
     setComposerOpen(false);
@@ -63,8 +78,19 @@ export function AnonRoomScreen(props: AnonRoomScreenProps) {
           <Text style={styles.stripText}>범위 이탈 — 중심점에서 벗어나 메시지가 차단됐어요. 곧 방에서 나갑니다.</Text>
         </View>
       ) : null}
-      <Radar participants={anon.participants} selfDist={anon.dist ?? 0} isOwner={!!anon.mine} />
-      {composerOpen ? <MeetupComposer fields={meetup} onChange={setMeetup} onPost={postMeetup} /> : null}
+      {radarShown ? <Radar participants={anon.participants} selfDist={anon.dist ?? 0} isOwner={!!anon.mine} /> : null}
+      {composerOpen ? (
+        <MeetupComposer
+          fields={meetup}
+          missing={missing}
+          maxHeight={Math.max(160, Math.round(height * 0.4))}
+          onChange={(f) => {
+            setMeetup(f);
+            if (missing) setMissing(null);
+          }}
+          onPost={postMeetup}
+        />
+      ) : null}
       <FlatList
         ref={listRef}
         testID="anonRoom.list"
@@ -82,7 +108,7 @@ export function AnonRoomScreen(props: AnonRoomScreenProps) {
             onRetry={props.onRetry}
           />
         )}
-        onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
+        {...listProps}
       />
       <InputBar outOfRange={outOfRange} onSend={props.onSend} />
       <ReportSheet

@@ -17,6 +17,7 @@ export interface MeetupCardProps {
 export function MeetupCard({ m, myHandle, onJoin, onLocation }: MeetupCardProps) {
   const { joined, formed, line } = meetupStatus(m.attendees, myHandle);
   const id = `meetup.${m.id}`;
+  const hostLocked = joined && m.locked === true;
   return (
     <View style={styles.card} testID={id}>
       <Text style={styles.tag}>번개 공지</Text>
@@ -58,6 +59,12 @@ export function MeetupCard({ m, myHandle, onJoin, onLocation }: MeetupCardProps)
           </View>
         )}
       </View>
+      {/* A dimmed button alone would look broken; the host is told why it does nothing. */}
+      {hostLocked ? (
+        <Text style={styles.lockedWhy} testID={`${id}.hostNote`}>
+          내가 올린 번개라 참석을 취소할 수 없어요
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -79,14 +86,15 @@ const styles = StyleSheet.create({
   time: { fontSize: 13, color: colors.darkSub },
   status: { marginTop: 6, fontSize: 12, fontWeight: '600' },
   actions: { flexDirection: 'row', marginTop: 10, gap: 8 },
-  join: { flex: 1, paddingVertical: 10, borderRadius: 10, alignItems: 'center' },
+  join: { flex: 1, minHeight: 44, justifyContent: 'center', paddingVertical: 10, borderRadius: 10, alignItems: 'center' },
   enter: { backgroundColor: colors.neon },
   leave: { backgroundColor: colors.darkPanel2 },
   joinText: { fontSize: 14, fontWeight: '700', color: colors.darkBg },
   leaveText: { color: colors.darkSub },
   off: { opacity: 0.4 },
-  locate: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10, borderWidth: 1, borderColor: colors.neon },
+  locate: { minHeight: 44, justifyContent: 'center', paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10, borderWidth: 1, borderColor: colors.neon },
   locateText: { fontSize: 14, fontWeight: '600', color: colors.neon },
-  locked: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10, backgroundColor: colors.darkPanel2, opacity: 0.6 },
+  locked: { minHeight: 44, justifyContent: 'center', paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10, backgroundColor: colors.darkPanel2, opacity: 0.6 },
   lockedText: { fontSize: 14, color: colors.darkFaint },
+  lockedWhy: { marginTop: 6, fontSize: 12, color: colors.darkSub },
 });

@@ -119,8 +119,10 @@ describe('messages still on their way', () => {
     const { rerender } = render(<MeetupCard m={hosted} myHandle="나" onJoin={onJoin} onLocation={jest.fn()} />);
     fireEvent.press(screen.getByText('참석 취소'));
     expect(onJoin).not.toHaveBeenCalled();
+    expect(screen.getByTestId('meetup.m1.hostNote')).toHaveTextContent('내가 올린 번개라 참석을 취소할 수 없어요');
     rerender(<MeetupCard m={{ ...hosted, locked: false }} myHandle="나" onJoin={onJoin} onLocation={jest.fn()} />);
     fireEvent.press(screen.getByText('참석 취소'));
     expect(onJoin).toHaveBeenCalledWith('m1');
+    expect(screen.queryByTestId('meetup.m1.hostNote')).toBeNull();
   });
 });

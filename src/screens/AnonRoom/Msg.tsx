@@ -49,7 +49,7 @@ export function Msg({ m, myHandle, onJoin, onLocation, onOpenReport, onRetry }: 
         <Pressable
           testID={`anonRoom.report.${m.id}`}
           accessibilityRole="button"
-          hitSlop={8}
+          style={styles.reportArea}
           onPress={() => onOpenReport(m)}
         >
           <Text style={styles.report}>신고</Text>
@@ -72,5 +72,7 @@ const styles = StyleSheet.create({
   mineText: { fontSize: 15, color: '#fff' },
   otherText: { fontSize: 15, color: colors.darkText },
   time: { fontSize: 10, color: colors.darkFaint },
+  // Real layout, not hitSlop, which the browser ignores; the negative margin keeps the row's height.
+  reportArea: { minWidth: 44, minHeight: 44, marginVertical: -8, alignItems: 'center', justifyContent: 'center' },
   report: { fontSize: 11, color: colors.darkFaint, textDecorationLine: 'underline' },
 });

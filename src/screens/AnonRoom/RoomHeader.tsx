@@ -17,7 +17,7 @@ export function RoomHeader({ room, onBack, onToggleComposer, onMakePrivate, onDe
   return (
     <View>
       <View style={darkHeader.row}>
-        <Pressable testID="anonRoom.back" accessibilityRole="button" accessibilityLabel="뒤로" hitSlop={10} onPress={onBack}>
+        <Pressable testID="anonRoom.back" accessibilityRole="button" accessibilityLabel="뒤로" style={styles.backArea} onPress={onBack}>
           <Text style={styles.back}>{'<'}</Text>
         </Pressable>
         <View style={styles.titles}>
@@ -29,7 +29,7 @@ export function RoomHeader({ room, onBack, onToggleComposer, onMakePrivate, onDe
           </Text>
         </View>
         <Pressable testID="anonRoom.meetupToggle" accessibilityRole="button" style={styles.meetup} onPress={onToggleComposer}>
-          <Text style={styles.meetupText}>번개 공지</Text>
+          <Text style={styles.meetupText} numberOfLines={1}>번개 공지</Text>
         </Pressable>
       </View>
       <View style={styles.banner}>
@@ -37,10 +37,10 @@ export function RoomHeader({ room, onBack, onToggleComposer, onMakePrivate, onDe
         {/* A server room cannot be deleted or turned private from the app. */}
         {room.mine && !room.live ? (
           <View style={styles.ownerActions}>
-            <Pressable testID="anonRoom.makePrivate" accessibilityRole="button" onPress={onMakePrivate}>
+            <Pressable testID="anonRoom.makePrivate" accessibilityRole="button" style={styles.ownerButton} onPress={onMakePrivate}>
               <Text style={styles.makePrivate}>비공개로 전환</Text>
             </Pressable>
-            <Pressable testID="anonRoom.delete" accessibilityRole="button" onPress={onDelete}>
+            <Pressable testID="anonRoom.delete" accessibilityRole="button" style={styles.ownerButton} onPress={onDelete}>
               <Text style={styles.delete}>내 방 삭제</Text>
             </Pressable>
           </View>
@@ -51,11 +51,13 @@ export function RoomHeader({ room, onBack, onToggleComposer, onMakePrivate, onDe
 }
 
 const styles = StyleSheet.create({
+  // The browser ignores hitSlop: the thumb's 44 × 44 has to be real layout.
+  backArea: { minWidth: 44, minHeight: 44, marginLeft: -8, alignItems: 'center', justifyContent: 'center' },
   back: { fontSize: 22, fontWeight: '600', color: colors.darkText, paddingHorizontal: 2 },
   titles: { flex: 1, minWidth: 0 },
   title: { fontSize: 17, fontWeight: '700', color: colors.darkText },
   subtitle: { marginTop: 2, fontSize: 12, color: colors.darkSub },
-  meetup: { paddingVertical: 7, paddingHorizontal: 12, borderRadius: 16, backgroundColor: colors.neon },
+  meetup: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 22, backgroundColor: colors.neon },
   meetupText: { fontSize: 13, fontWeight: '700', color: colors.darkBg },
   banner: {
     flexDirection: 'row',
@@ -63,11 +65,12 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     gap: 10,
     paddingHorizontal: 14,
-    paddingVertical: 7,
+    paddingVertical: 4,
     backgroundColor: colors.darkPanel,
   },
   bannerText: { flexShrink: 1, fontSize: 11, color: colors.darkSub },
-  ownerActions: { flexDirection: 'row', gap: 10 },
+  ownerActions: { flexDirection: 'row', gap: 4 },
+  ownerButton: { minHeight: 44, minWidth: 44, paddingHorizontal: 6, justifyContent: 'center' },
   makePrivate: { fontSize: 12, fontWeight: '700', color: colors.neon },
   delete: { fontSize: 12, fontWeight: '700', color: colors.danger },
 });

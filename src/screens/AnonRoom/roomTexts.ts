@@ -36,6 +36,15 @@ export function meetupDraft(place: string, time: string, note: string): MeetupDr
   return { place: p, time: t, text: note.trim() || DEFAULT_MEETUP_NOTE };
 }
 
+/** What keeps a meetup from being posted, in the words shown under its fields; null when nothing does. */
+export function meetupMissing(place: string, time: string): string | null {
+  const p = place.trim() !== '';
+  const t = time.trim() !== '';
+  if (p && t) return null;
+  if (!p && !t) return '장소와 시간을 입력해 주세요';
+  return p ? '시간을 입력해 주세요' : '장소를 입력해 주세요';
+}
+
 /** "익명2 · 29세 남 · 500m 이내": only the distance bucket of the author is shown. */
 export function authorLine(m: Pick<OpenRoomMessage, 'handle' | 'age' | 'gender' | 'dist'>): string {
   return `${m.handle} · ${m.age ?? ''}세 ${genderLabel(m.gender)} · ${distanceBucket(m.dist).short}`;
