@@ -96,6 +96,52 @@ describe('StatusCard', () => {
   });
 });
 
+describe('StatusCard, what it says', () => {
+  const props = { summary: '요약', busy: false, canArm: true, onArm: jest.fn(), onArrive: jest.fn(), onCancel: jest.fn(), onExtend: jest.fn(), clock: 0 };
+  const walk = (over: object) => ({ id: 'w1', due_at: '2026-12-22T17:00:00.000Z', status: 'armed', ...over });
+
+  test('a running walk without a due time shows no due line', () => {
+    render(<StatusCard {...props} walk={walk({})} running target={null} />);
+    expect(screen.queryByTestId('safeWalk.due')).toBeNull();
+  });
+
+  test('an armed walk has no alert account; the more-time buttons say their minutes and fade after three', () => {
+    const { rerender } = render(<StatusCard {...props} walk={walk({ extended: 2 })} running target={60_000} />);
+    expect(screen.queryByTestId('safeWalk.delivery')).toBeNull();
+    expect(screen.getByTestId('safeWalk.extend15')).toHaveTextContent('+15분');
+    expect(screen.getByTestId('safeWalk.extend30')).toHaveTextContent('+30분');
+    expect(screen.getByTestId('safeWalk.extend60')).toHaveTextContent('+60분');
+    expect(look('safeWalk.extend15').opacity).toBeUndefined();
+    rerender(<StatusCard {...props} walk={walk({ extended: 3 })} running target={60_000} />);
+    expect(look('safeWalk.extend15').opacity).toBe(0.4);
+  });
+
+  test('an alert the server counts as delivered is said so even without the guardian list', () => {
+    render(<StatusCard {...props} walk={walk({ status: 'alerted', notified: 1 })} running target={60_000} />);
+    expect(screen.getByTestId('safeWalk.remaining')).toHaveTextContent('보호자에게 미귀가 알림이 갔어요');
+    expect(screen.getByTestId('safeWalk.state')).toHaveTextContent('보호자 알림됨');
+  });
+
+  test('the account of an alert leads with its headline in bold, then one line per guardian', () => {
+    render(
+      <StatusCard
+        {...props}
+        walk={walk({ status: 'alerted', notified: 0, guardians: [{ name: '엄마', status: 'logged', channels: [] }] })}
+        running
+        target={60_000}
+      />,
+    );
+    const lines = screen.getByTestId('safeWalk.delivery').children as { props: { style: unknown; children: string } }[];
+    expect(lines.map((l) => l.props.children)).toEqual([
+      '미귀가 알림을 보냈지만 전달된 보호자가 없어요. 직접 연락해 주세요.',
+      '엄마: 전달 안 됨 — 서버에 문자·알림 발송이 설정되지 않았어요',
+    ]);
+    const weight = (i: number) => StyleSheet.flatten(lines[i].props.style as never).fontWeight;
+    expect(weight(0)).toBe('700');
+    expect(weight(1)).not.toBe('700');
+  });
+});
+
 describe('ProfileSection', () => {
   test.each([
     ['사용 가능', colors.success],
