@@ -17,10 +17,12 @@ export function httpsOrigins(addresses: readonly string[] | undefined): string[]
 
 /**
  * The page runs a third-party SDK, so the web view loads only its own origin
- * and the SDK's, over https and matched whole (react-native-webview's own list
- * matches prefixes: "https://a.app" would let "https://a.app.evil" in). A link
- * the user follows elsewhere opens in the browser; frames and every other
- * scheme (intent:, file:, javascript:, …) are refused.
+ * and the SDK's, over https and matched whole. react-native-webview first
+ * checks its originWhitelist, by prefix ("https://a.app" lets
+ * "https://a.app.evil" through), and hands whatever fails that check to the
+ * system to open; what passes comes here. A link followed elsewhere opens in
+ * the browser; frames and every other scheme (intent:, file:, javascript:, …)
+ * are refused.
  */
 export function decideNavigation(url: string, allowed: readonly string[], isTopFrame = true): NavigationDecision {
   if (url === 'about:blank' || url === 'about:srcdoc') return 'load';
