@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppConfig, ChatMessage, FriendRoom } from '../../model/types';
 import { colors } from '../../util/theme';
@@ -11,6 +11,7 @@ import { Composer } from './Composer';
 import { OfflineBanner } from '../AnonRoom/OfflineBanner';
 import { anchorLabel, liveMarkers, myNameOf, returnTimeLabel, roomMarkers, showNameFlags } from './roomView';
 import { WatchStrip } from './WatchStrip';
+import { useStickToEnd } from './stickToEnd';
 
 export interface ChatRoomScreenProps {
   room: FriendRoom;
@@ -38,7 +39,7 @@ export function ChatRoomScreen({
   const memo = room.kind === 'memo';
   const myName = myNameOf(config);
   const { homeLat, homeLng, homeName } = config;
-  const list = useRef<FlatList<ChatMessage>>(null);
+  const { ref: list, listProps } = useStickToEnd<ChatMessage>();
 
   // Typing and the countdown leave these alone, so the map page is not rebuilt.
   const live = room.live === true;
@@ -57,12 +58,12 @@ export function ChatRoomScreen({
     // The input bar sits at the bottom; without this the iOS keyboard would cover it.
     <KeyboardAvoidingView style={styles.root} behavior={KEYBOARD_BEHAVIOR} testID="chatRoom">
       <View style={styles.header}>
-        <Pressable testID="chatRoom.back" accessibilityRole="button" onPress={onBack} hitSlop={10} style={styles.side}>
+        <Pressable testID="chatRoom.back" accessibilityRole="button" onPress={onBack} style={[styles.side, styles.backSide]}>
           <Text style={styles.back}>{'<'}</Text>
         </Pressable>
         <Text style={styles.title} numberOfLines={1} testID="chatRoom.title">{shownName(room)}</Text>
-        <Pressable testID="chatRoom.alert" accessibilityRole="button" onPress={onToggleAlert} hitSlop={8} style={styles.side}>
-          <Text style={[styles.alert, alertArmed && { color: colors.danger }]}>음주 알림</Text>
+        <Pressable testID="chatRoom.alert" accessibilityRole="button" onPress={onToggleAlert} style={[styles.side, styles.alertSide]}>
+          <Text style={[styles.alert, alertArmed && { color: colors.danger }]} numberOfLines={1}>음주 알림</Text>
         </Pressable>
       </View>
       {!memo && (
@@ -97,7 +98,7 @@ export function ChatRoomScreen({
         renderItem={({ item, index }) => (
           <Bubble message={item} group={group} showName={flags[index] ?? true} onRetry={onRetry} />
         )}
-        onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+        {...listProps}
       />
       <Composer busy={busy} onSend={onSend} onShareLocation={onShareLocation} onInvite={onInvite} onSOS={onSOS} />
     </KeyboardAvoidingView>
@@ -107,13 +108,16 @@ export function ChatRoomScreen({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.chatBg },
   header: {
-    flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, backgroundColor: colors.surface,
+    flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 2, backgroundColor: colors.surface,
   },
-  side: { minWidth: 56 },
+  // Real 44-point targets: the browser ignores hitSlop.
+  side: { minWidth: 64, minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
+  backSide: { alignItems: 'flex-start' },
+  alertSide: { alignItems: 'flex-end' },
   back: { fontSize: 22, color: colors.text },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
   alert: { fontSize: 13, fontWeight: '600', color: colors.text, textAlign: 'right' },
-  invite: { alignItems: 'center', paddingVertical: 10, backgroundColor: colors.yellow },
+  invite: { alignItems: 'center', justifyContent: 'center', minHeight: 44, backgroundColor: colors.yellow },
   inviteText: { fontWeight: '700', color: colors.text },
   banner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6, backgroundColor: colors.surface },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.success, marginRight: 6 },

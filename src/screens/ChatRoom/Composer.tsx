@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { enterToSend } from '../../platform/chatKeys';
 import { colors } from '../../util/theme';
 
 export interface ComposerProps {
@@ -67,6 +68,8 @@ export function Composer({ busy, onSend, onShareLocation, onInvite, onSOS }: Com
           placeholder="메시지 입력"
           placeholderTextColor={colors.faint}
           multiline
+          // Enter sends on the web and with hardware keyboards; Shift+Enter breaks the line.
+          onKeyPress={enterToSend(send)}
           style={styles.input}
         />
         <Pressable
@@ -86,7 +89,7 @@ export function Composer({ busy, onSend, onShareLocation, onInvite, onSOS }: Com
 
 const styles = StyleSheet.create({
   panel: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: colors.surface, gap: 20 },
-  item: { alignItems: 'center', width: 64 },
+  item: { alignItems: 'center', width: 64, minHeight: 44 },
   tile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   icon: { color: '#fff', fontSize: 20, fontWeight: '700' },
   itemLabel: { fontSize: 12, marginTop: 4, color: colors.text },
@@ -94,13 +97,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row', alignItems: 'flex-end', padding: 8, backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border,
   },
-  plus: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
+  plus: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
   plusText: { fontSize: 22, color: colors.text, lineHeight: 24 },
   input: {
-    flex: 1, marginHorizontal: 8, paddingHorizontal: 12, paddingVertical: 8, maxHeight: 100, minHeight: 36,
-    borderRadius: 18, backgroundColor: colors.bg, color: colors.text, fontSize: 14,
+    flex: 1, marginHorizontal: 8, paddingHorizontal: 12, paddingVertical: 10, maxHeight: 100, minHeight: 44,
+    borderRadius: 22, backgroundColor: colors.bg, color: colors.text, fontSize: 14,
   },
-  send: { height: 36, paddingHorizontal: 14, borderRadius: 18, justifyContent: 'center', backgroundColor: colors.yellow },
+  send: { height: 44, minWidth: 56, alignItems: 'center', paddingHorizontal: 14, borderRadius: 22, justifyContent: 'center', backgroundColor: colors.yellow },
   sendText: { color: colors.text, fontWeight: '700' },
   disabled: { opacity: 0.4 },
 });

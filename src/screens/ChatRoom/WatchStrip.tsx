@@ -27,7 +27,7 @@ export function WatchStrip({ returnLabel, homeName, alertTarget, onOff }: WatchS
       <Text style={styles.text} testID="chatRoom.strip.text">
         {`음주 감시 중 · ${label}까지 ${homeName} 도착 · ${left}`}
       </Text>
-      <Pressable testID="chatRoom.strip.off" accessibilityRole="button" onPress={onOff} hitSlop={8}>
+      <Pressable testID="chatRoom.strip.off" accessibilityRole="button" onPress={onOff} style={styles.offArea}>
         <Text style={styles.off}>끄기</Text>
       </Pressable>
     </View>
@@ -39,5 +39,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, backgroundColor: '#FDECEC',
   },
   text: { flex: 1, fontSize: 12, color: colors.danger },
+  offArea: { minWidth: 44, minHeight: 44, marginVertical: -6, alignItems: 'flex-end', justifyContent: 'center' },
   off: { fontSize: 13, fontWeight: '700', color: colors.danger, paddingLeft: 10 },
 });
