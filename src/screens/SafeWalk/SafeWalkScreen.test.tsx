@@ -340,6 +340,10 @@ describe('what each action leaves behind', () => {
     expect(StyleSheet.flatten(screen.getByTestId('safeWalk.saveName').props.style).opacity).toBe(0.4);
     expect(screen.getByTestId('safeWalk.saveName')).toHaveTextContent('프로필명 설정');
     expect(screen.queryByTestId('safeWalk.nameStatus')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('safeWalk.nameInput'), '용감한수달');
+    await press('safeWalk.checkName');
+    expect(screen.getByTestId('safeWalk.nameStatus')).toHaveTextContent('오프라인');
+    expect(checkProfileName).not.toHaveBeenCalled();
   });
 
   test('offline, no guardian list is asked for', async () => {
