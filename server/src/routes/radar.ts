@@ -42,13 +42,10 @@ export const radarRoutes: RoutePlugin = async (app, { deps }) => {
     async (req) => {
       const { user, room, member } = await requireMember(req, req.params.roomId);
       const now = deps.now();
-      const [members, blocked] = await Promise.all([
-        store.rooms.positioned(room.id, iso(now - POSITION_TTL_MS)),
-        store.rooms.blockedBy(user.id),
-      ]);
+      const members = await store.rooms.positioned(room.id, iso(now - POSITION_TTL_MS), user.id);
       const people = [];
       for (const m of members) {
-        if (m.user_id === user.id || blocked.has(m.user_id) || !freshPosition(m, now)) continue;
+        if (m.user_id === user.id || !freshPosition(m, now)) continue;
         const band = bandFrom(room, m);
         if (band === null) continue;
         people.push({

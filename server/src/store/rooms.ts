@@ -209,11 +209,12 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
     },
 
     /**
-     * The members the radar may place: those with a position taken since
-     * `since`, and demonstration members, whose positions never expire.
-     * Only the columns the radar reads, so a busy room costs less per read.
+     * The members the radar may place for a viewer: those with a position
+     * taken since `since`, and demonstration members, whose positions never
+     * expire; never anyone the viewer blocked. Only the columns the radar
+     * reads, so a busy room costs less per read.
      */
-    positioned: (roomId: string, since: string): Promise<MemberView[]> =>
+    positioned: (roomId: string, since: string, viewerId: string): Promise<MemberView[]> =>
       db
         .selectFrom('room_members')
         .innerJoin('users', 'users.id', 'room_members.user_id')
@@ -231,6 +232,17 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
         .where('room_members.room_id', '=', roomId)
         .where('room_members.lat', 'is not', null)
         .where((eb) => eb.or([eb('room_members.position_at', '>=', since), eb('room_members.seeded', '=', 1)]))
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks')
+                .select(sql<number>`1`.as('one'))
+                .where('blocks.blocker_id', '=', viewerId)
+                .whereRef('blocks.blocked_id', '=', 'room_members.user_id'),
+            ),
+          ),
+        )
         .orderBy('room_members.joined_at')
         .execute(),
 
