@@ -24,8 +24,8 @@ export function OpenRoomCard({ room, onPress, match }: {
       <View style={styles.body}>
         <View style={styles.titleLine}>
           <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">{room.title}</Text>
-          {mine ? <Text style={styles.badge} testID={`${id}.mineBadge`}>내 방</Text> : null}
-          {match ? <Text style={[styles.badge, styles.matchBadge]} testID={`${id}.match`}>관심</Text> : null}
+          {mine ? <Text style={styles.badge} numberOfLines={1} testID={`${id}.mineBadge`}>내 방</Text> : null}
+          {match ? <Text style={[styles.badge, styles.matchBadge]} numberOfLines={1} testID={`${id}.match`}>관심</Text> : null}
         </View>
         <Text style={styles.summary} testID={`${id}.summary`}>{roomSubtitle(room)}</Text>
       </View>
@@ -60,7 +60,9 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginHorizontal: 12 },
   titleLine: { flexDirection: 'row', alignItems: 'center' },
   title: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: colors.darkText },
+  // Badges keep their size and one line; the title gives way and ends in an ellipsis.
   badge: {
+    flexShrink: 0,
     marginLeft: 6,
     paddingHorizontal: 6,
     paddingVertical: 1,
@@ -73,5 +75,5 @@ const styles = StyleSheet.create({
   },
   matchBadge: { backgroundColor: colors.yellow },
   summary: { marginTop: 4, fontSize: 12, color: colors.darkSub },
-  dist: { fontSize: 13, fontWeight: '700', color: colors.neon },
+  dist: { flexShrink: 0, fontSize: 13, fontWeight: '700', color: colors.neon },
 });

@@ -16,7 +16,7 @@ export function Chip({ label, on, onPress, testID }: { label: string; on: boolea
 }
 
 const styles = StyleSheet.create({
-  chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1, marginRight: 8, marginBottom: 8 },
+  chip: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1, marginRight: 8, marginBottom: 8 },
   on: { borderColor: colors.neon, backgroundColor: '#0F2A1E' },
   off: { borderColor: colors.darkLine, backgroundColor: colors.darkPanel2 },
   label: { fontSize: 14, fontWeight: '600' },

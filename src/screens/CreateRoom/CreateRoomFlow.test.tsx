@@ -49,6 +49,16 @@ describe('CreateRoomFlow', () => {
     expect(log).toEqual(['create', 'close']);
   });
 
+  test('Enter in the title creates the room', () => {
+    const create = jest.fn();
+    const log: string[] = [];
+    render(<Host onCreateAnon={create} log={log} />);
+    fireEvent.changeText(screen.getByTestId('createRoom.title'), '한강 러닝');
+    fireEvent(screen.getByTestId('createRoom.title'), 'submitEditing');
+    expect(create).toHaveBeenCalledWith({ title: '한강 러닝', capacity: 30, radiusM: 1500 });
+    expect(log).toEqual(['create', 'close']);
+  });
+
   test.each<[string, () => void]>([
     ['"닫기"', () => fireEvent.press(screen.getByTestId('createRoom.close'))],
     ['the backdrop', () => fireEvent.press(screen.getByTestId('createRoom.backdrop'))],

@@ -51,6 +51,10 @@ export function CreateRoomFlow({ visible, onClose, onCreateAnon }: CreateRoomFlo
         placeholder="예: 홍대 번개 한잔"
         placeholderTextColor={colors.darkFaint}
         maxLength={TITLE_MAX_LENGTH}
+        // The sheet opens to type a title; Enter creates the room as the button does.
+        autoFocus
+        returnKeyType="done"
+        onSubmitEditing={create}
         style={styles.input}
       />
 
@@ -102,11 +106,12 @@ const styles = StyleSheet.create({
     color: colors.darkText,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 44,
     fontSize: 15,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   submit: { marginTop: 18, borderRadius: 12, paddingVertical: 14, alignItems: 'center', backgroundColor: colors.neon },
   submitText: { fontSize: 16, fontWeight: '800', color: colors.darkBg },
-  close: { marginTop: 6, paddingVertical: 12, alignItems: 'center' },
+  close: { marginTop: 6, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   closeText: { fontSize: 14, color: colors.darkSub },
 });

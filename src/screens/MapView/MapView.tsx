@@ -21,8 +21,9 @@ export interface MapViewProps {
   people?: readonly MapPerson[];
 }
 
-export const NO_KEY_NOTICE = '카카오 JavaScript 키 설정 필요';
-export const NO_WEBVIEW_NOTICE = '지도 모듈(react-native-webview)을 설치하면 지도가 표시돼요';
+// Said to the person looking at the room, who can do nothing about a build's map key or modules.
+export const NO_KEY_NOTICE = '지금은 지도를 불러올 수 없어요';
+export const NO_WEBVIEW_NOTICE = '이 기기에서는 지도를 보여 드릴 수 없어요';
 
 const NO_MARKERS: readonly MapMarker[] = [];
 

@@ -46,6 +46,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '700', color: colors.darkText },
   subtitle: { marginTop: 4, marginBottom: 10, fontSize: 12, color: colors.darkSub },
   reason: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 12,
     paddingHorizontal: 12,
     borderRadius: 10,
@@ -56,6 +58,8 @@ const styles = StyleSheet.create({
   reasonText: { fontSize: 14, color: colors.darkText },
   block: {
     marginTop: 14,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 12,
     borderRadius: 10,
     alignItems: 'center',
@@ -64,6 +68,6 @@ const styles = StyleSheet.create({
     borderColor: colors.danger,
   },
   blockText: { fontSize: 14, fontWeight: '700', color: colors.danger },
-  cancel: { marginTop: 8, paddingVertical: 12, alignItems: 'center' },
+  cancel: { marginTop: 8, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   cancelText: { fontSize: 14, color: colors.darkSub },
 });

@@ -49,8 +49,19 @@ export function KeywordChips({ keywords, onRemove }: { keywords: string[]; onRem
   return (
     <View style={styles.chips}>
       {keywords.map((kw) => (
-        <Pressable key={kw} testID={`settings.keyword.${kw}`} accessibilityRole="button" onPress={() => onRemove(kw)} style={styles.chip}>
-          <Text style={styles.chipText}>{`${kw}  ×`}</Text>
+        <Pressable
+          key={kw}
+          testID={`settings.keyword.${kw}`}
+          accessibilityRole="button"
+          accessibilityLabel={`${kw} 삭제`}
+          onPress={() => onRemove(kw)}
+          style={styles.chip}
+        >
+          {/* A long keyword is cut, never the "×" that removes it. */}
+          <Text style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
+            {kw}
+          </Text>
+          <Text style={styles.chipX}>{'  ×'}</Text>
         </Pressable>
       ))}
     </View>
@@ -84,6 +95,17 @@ const styles = StyleSheet.create({
   },
   buttonText: { fontSize: 14, fontWeight: '600', color: colors.text },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
-  chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 999, backgroundColor: colors.yellow, marginRight: 8, marginBottom: 8 },
-  chipText: { fontSize: 13, fontWeight: '600', color: colors.text },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '100%',
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: 999,
+    backgroundColor: colors.yellow,
+    marginRight: 8,
+    marginBottom: 8,
+  },
+  chipText: { flexShrink: 1, fontSize: 13, fontWeight: '600', color: colors.text },
+  chipX: { flexShrink: 0, fontSize: 13, fontWeight: '600', color: colors.text },
 });

@@ -69,6 +69,11 @@ export function ProfilePage(p: ProfilePageProps) {
         placeholder="방에서 사용할 이름 (예: 익명1)"
         placeholderTextColor={colors.darkFaint}
         maxLength={12}
+        // The last field: Enter enters, as "확인하고 입장" does, unless an entry is already under way.
+        returnKeyType="done"
+        onSubmitEditing={() => {
+          if (!p.confirming) p.onConfirm();
+        }}
       />
 
       <Text style={styles.notice}>나이·성별·닉네임·대략 거리는 익명방에서 다른 사람에게 표시돼요.</Text>
@@ -105,12 +110,15 @@ const styles = StyleSheet.create({
     borderColor: colors.darkLine,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 44,
     fontSize: 15,
   },
   genders: { flexDirection: 'row', gap: 10 },
   toggle: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
     paddingVertical: 10,
     borderRadius: 10,
     borderWidth: 1.5,

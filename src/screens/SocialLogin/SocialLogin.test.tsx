@@ -171,6 +171,18 @@ describe('entry page', () => {
     expect(onVerified).toHaveBeenCalledWith(expect.objectContaining({ birthYear: birth, age: year - birth }));
   });
 
+  test('Enter in the nickname enters as the button does, once while an entry runs', async () => {
+    const answer = deferred<unknown>();
+    mockSocialAuth.mockReturnValueOnce(answer.promise);
+    const { onVerified } = show({ serverUrl: 'http://s' });
+    await loginWith(KAKAO);
+    const enter = () => act(async () => fireEvent(screen.getByTestId('socialLogin.nickname'), 'submitEditing'));
+    await enter();
+    await enter();
+    expect(mockSocialAuth).toHaveBeenCalledTimes(1);
+    expect(onVerified).not.toHaveBeenCalled();
+  });
+
   test('offline, the identity is handed over without asking the server', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1700000000000);
     const { onVerified } = show({ serverUrl: '' });

@@ -16,6 +16,6 @@ export const gateStyles = StyleSheet.create({
   title: { color: colors.darkText, fontSize: 18, fontWeight: '800' },
   lead: { color: colors.darkSub, fontSize: 13, marginTop: 6 },
   error: { color: colors.danger, fontSize: 13, marginTop: 12 },
-  plain: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 24, marginTop: 6 },
+  plain: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 24, marginTop: 6 },
   plainText: { color: colors.darkSub, fontSize: 14 },
 });
