@@ -124,6 +124,14 @@ describe('compressed delivery of the web app', () => {
   });
 
   test('text goes out in the best encoding the client accepts, and reads back the same', async () => {
+    // Until the brotli copy is made, visitors get gzip: wait for it (bounded) so the table below is about the choice.
+    for (let i = 0; i < 100; i++) {
+      const res = await getBytes(s.origin, '/_expo/static/js/index-9f8e.js', { 'accept-encoding': 'br, gzip' });
+      assert.ok(res.headers['content-encoding'] === 'br' || res.headers['content-encoding'] === 'gzip');
+      assert.equal(decoded(res), bundle);
+      if (res.headers['content-encoding'] === 'br') break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
     const cases: [string | undefined, string | undefined][] = [
       ['gzip, deflate, br, zstd', 'br'],
       ['gzip', 'gzip'],

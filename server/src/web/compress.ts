@@ -16,11 +16,11 @@ const MIN_BYTES = 1024;
 const MAX_BYTES = 16 * 1024 * 1024;
 
 /**
- * The encoding to answer with: brotli unless the client ranks gzip higher,
- * nothing when it accepts neither (q=0 refuses, "*" stands for the rest).
+ * The encodings the client takes, best first: brotli unless the client ranks
+ * gzip higher; none it refuses (q=0), "*" standing for the ones it leaves out.
  */
-export function negotiate(header: string | undefined): Encoding | null {
-  if (!header) return null;
+export function acceptable(header: string | undefined): Encoding[] {
+  if (!header) return [];
   const q = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [name = '', ...params] = part.split(';').map((p) => p.trim());
@@ -32,26 +32,42 @@ export function negotiate(header: string | undefined): Encoding | null {
   const weight = (name: Encoding) => q.get(name) ?? q.get('*') ?? 0;
   const br = weight('br');
   const gzipQ = Math.max(weight('gzip'), q.get('x-gzip') ?? 0);
-  if (br > 0 && br >= gzipQ) return 'br';
-  if (gzipQ > 0) return 'gzip';
-  return null;
+  const order: [Encoding, number][] = br >= gzipQ ? [['br', br], ['gzip', gzipQ]] : [['gzip', gzipQ], ['br', br]];
+  return order.filter(([, w]) => w > 0).map(([e]) => e);
 }
 
 interface Entry {
   version: string;
-  br?: Promise<Buffer | null>;
-  gzip?: Promise<Buffer | null>;
+  pending: Partial<Record<Encoding, Promise<Buffer | null>>>;
+  done: Partial<Record<Encoding, Buffer | null>>;
 }
 
 export interface CompressedCache {
   worthIt(file: string, size: number): boolean;
   /** The file compressed, made once per version of the file; null when compressing failed. */
-  get(found: { file: string; size: number; mtimeMs: number }, encoding: Encoding): Promise<Buffer | null>;
+  get(found: Version, encoding: Encoding): Promise<Buffer | null>;
+  /** The same, only if already made: undefined while it is not. */
+  ready(found: Version, encoding: Encoding): Buffer | null | undefined;
+}
+
+interface Version {
+  file: string;
+  size: number;
+  mtimeMs: number;
 }
 
 /** Compressed copies in memory, made at the first request (or warm-up) and kept until the file changes. */
 export function compressedCache(): CompressedCache {
   const entries = new Map<string, Entry>();
+  const versionOf = ({ size, mtimeMs }: Version) => `${size}:${mtimeMs}`;
+  function entryFor(found: Version): Entry {
+    let entry = entries.get(found.file);
+    if (!entry || entry.version !== versionOf(found)) {
+      entry = { version: versionOf(found), pending: {}, done: {} };
+      entries.set(found.file, entry);
+    }
+    return entry;
+  }
 
   async function make(file: string, encoding: Encoding): Promise<Buffer | null> {
     try {
@@ -77,15 +93,14 @@ export function compressedCache(): CompressedCache {
     worthIt(file, size) {
       return size >= MIN_BYTES && size <= MAX_BYTES && TEXT.has(path.extname(file).toLowerCase());
     },
-    get({ file, size, mtimeMs }, encoding) {
-      const version = `${size}:${mtimeMs}`;
-      let entry = entries.get(file);
-      if (!entry || entry.version !== version) {
-        entry = { version };
-        entries.set(file, entry);
-      }
-      entry[encoding] ??= make(file, encoding);
-      return entry[encoding];
+    get(found, encoding) {
+      const entry = entryFor(found);
+      entry.pending[encoding] ??= make(found.file, encoding).then((out) => (entry.done[encoding] = out));
+      return entry.pending[encoding];
+    },
+    ready(found, encoding) {
+      const entry = entries.get(found.file);
+      return entry?.version === versionOf(found) ? entry.done[encoding] : undefined;
     },
   };
 }

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
-import { compressedCache, negotiate, type Encoding } from './compress.js';
+import { acceptable, compressedCache, type Encoding } from './compress.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -88,8 +88,16 @@ export async function webRoot(folder: string): Promise<WebRoot> {
     if (compressed.worthIt(found.file, found.size)) {
       // Caches between us and the client must keep the encodings apart.
       reply.header('vary', 'Accept-Encoding');
-      const encoding: Encoding | null = negotiate(acceptEncoding);
-      const body = encoding ? await compressed.get(found, encoding) : null;
+      const options = acceptable(acceptEncoding);
+      let encoding: Encoding | undefined = options.find((e) => compressed.ready(found, e));
+      let body = encoding ? compressed.ready(found, encoding) : null;
+      if (!encoding && options.length) {
+        // Brotli at its best takes a second or two on the bundle, gzip milliseconds:
+        // until the better one is made, the first visitors get the quicker one.
+        for (const e of options) void compressed.get(found, e);
+        encoding = options.includes('gzip') ? 'gzip' : options[0]!;
+        body = await compressed.get(found, encoding);
+      }
       if (encoding && body) {
         return reply.header('content-encoding', encoding).header('content-length', body.length).send(body);
       }
@@ -107,8 +115,8 @@ export async function webRoot(folder: string): Promise<WebRoot> {
         const info = await stat(full);
         const found = { file: full, size: info.size, mtimeMs: info.mtimeMs };
         if (compressed.worthIt(found.file, found.size)) {
-          await compressed.get(found, 'br');
           await compressed.get(found, 'gzip');
+          await compressed.get(found, 'br');
         }
       }
     }
