@@ -108,3 +108,110 @@ test('Escape leaves the login gate', async ({ page }) => {
   await expect(page.getByTestId('socialLogin')).toHaveCount(0);
   await expect(page.getByTestId('chatList')).toBeVisible();
 });
+
+async function atLeast44(page: Page, testId: string | Locator, name: string) {
+  const b = await box(typeof testId === 'string' ? page.getByTestId(testId) : testId);
+  expect(Math.min(b.width, b.height), name).toBeGreaterThanOrEqual(44);
+}
+
+test('the rooms\' small controls are at least 44 × 44', async ({ page }) => {
+  await start(page, true);
+  await page.getByText('홍대 번개 한잔', { exact: true }).click();
+  await atLeast44(page, 'anonRoom.back', '<');
+  await atLeast44(page, 'anonRoom.meetupToggle', '번개 공지');
+  await atLeast44(page, page.locator('[data-testid^="anonRoom.report."]').first(), '신고');
+  await page.getByTestId('anonRoom.back').click();
+
+  await page.getByTestId('tab.friends').click();
+  await page.getByTestId('chatList.room.guardian').click();
+  for (const [id, name] of [['chatRoom.back', '<'], ['chatRoom.alert', '음주 알림'], ['chatRoom.plus', '+'], ['chatRoom.send', '전송']]) {
+    await atLeast44(page, id, name);
+  }
+  await page.getByTestId('chatRoom.plus').click();
+  await atLeast44(page, 'chatRoom.shareLocation', '위치 공유');
+});
+
+test('at 360×640 the open room\'s input is on screen with the 번개 form open', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await start(page, true);
+  await page.getByText('홍대 번개 한잔', { exact: true }).click();
+  await page.getByTestId('anonRoom.meetupToggle').click();
+  await expect(page.getByTestId('anonRoom.composer')).toBeVisible();
+  const input = await box(page.getByTestId('anonRoom.input'));
+  expect(input.y + input.height).toBeLessThanOrEqual(640);
+  expect(input.y).toBeGreaterThanOrEqual(0);
+  // The messages keep some room of their own.
+  const list = await box(page.getByTestId('anonRoom.list'));
+  expect(list.height).toBeGreaterThanOrEqual(100);
+  // The form scrolls inside the room: its button can be reached and says what is missing.
+  await page.getByTestId('anonRoom.meetup.place').fill('홍대입구역 9번 출구');
+  await page.getByTestId('anonRoom.meetup.post').click();
+  await expect(page.getByTestId('anonRoom.meetup.missing')).toHaveText('시간을 입력해 주세요');
+});
+
+test('Enter sends in the friends room, Shift+Enter breaks the line instead', async ({ page }) => {
+  await start(page);
+  await page.getByTestId('tab.friends').click();
+  await page.getByTestId('chatList.room.guardian').click();
+  const input = page.getByTestId('chatRoom.input');
+  const sent = page.locator('[data-testid^="chatRoom.msg."]', { hasText: '잘 도착' });
+  await input.click();
+  await page.keyboard.type('잘 도착');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('했어요');
+  await expect(input).toHaveValue('잘 도착\n했어요');
+  await expect(sent).toHaveCount(0);
+  await page.keyboard.press('Enter');
+  await expect(sent).toHaveCount(1);
+  await expect(input).toHaveValue('');
+  // The newest message is in view at the end of the list.
+  const list = await box(page.getByTestId('chatRoom.messages'));
+  const last = await box(sent);
+  expect(last.y + last.height).toBeLessThanOrEqual(list.y + list.height + 1);
+});
+
+// Screenshots of every screen at two phone sizes, into test-results/shots/ (not committed).
+for (const size of [{ width: 360, height: 640 }, { width: 390, height: 844 }]) {
+  test(`the screens at ${size.width}×${size.height}`, async ({ page }) => {
+    await page.setViewportSize(size);
+    const shot = (name: string) => page.screenshot({ path: `test-results/shots/${size.width}x${size.height}-${name}.png` });
+    await start(page);
+    await shot('list');
+    await page.getByText('홍대 번개 한잔', { exact: true }).click();
+    await expect(page.getByTestId('socialLogin')).toBeVisible();
+    await shot('login-gate');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tab.friends').click();
+    await shot('friends-list');
+    await page.getByTestId('chatList.room.guardian').click();
+    await page.getByTestId('chatRoom.plus').click();
+    await expect(page.getByTestId('chatRoom.panel')).toBeVisible();
+    await shot('friends-room-panel');
+    await page.getByTestId('chatRoom.back').click();
+    await page.getByTestId('tab.safe').click();
+    await shot('safe-walk');
+    await page.getByTestId('tab.proximity').click();
+    await shot('proximity');
+    await page.getByTestId('tab.settings').click();
+    await shot('settings');
+  });
+
+  test(`the open room screens at ${size.width}×${size.height}`, async ({ page }) => {
+    await page.setViewportSize(size);
+    const shot = (name: string) => page.screenshot({ path: `test-results/shots/${size.width}x${size.height}-${name}.png` });
+    await start(page, true);
+    await page.getByTestId('chatList.new').click();
+    await expect(page.getByTestId('createRoom.sheet')).toBeVisible();
+    await shot('create-sheet');
+    await page.getByTestId('createRoom.close').click();
+    await page.getByText('홍대 번개 한잔', { exact: true }).click();
+    await shot('open-room');
+    await page.getByTestId('anonRoom.meetupToggle').click();
+    await expect(page.getByTestId('anonRoom.composer')).toBeVisible();
+    await shot('open-room-meetup');
+    await page.getByTestId('anonRoom.meetupToggle').click();
+    await page.locator('[data-testid^="anonRoom.report."]').first().click();
+    await expect(page.getByTestId('reportSheet')).toBeVisible();
+    await shot('report-sheet');
+  });
+}
