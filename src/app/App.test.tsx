@@ -4,6 +4,7 @@ import App from './App';
 
 jest.mock('../platform/notifications', () => ({
   installPresentationPolicy: jest.fn(),
+  onReminderAction: jest.fn(() => () => {}),
   requestPermission: jest.fn(() => Promise.resolve(false)),
   scheduleOne: jest.fn(() => Promise.resolve()),
   cancelAll: jest.fn(() => Promise.resolve()),

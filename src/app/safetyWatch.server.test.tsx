@@ -22,6 +22,7 @@ jest.mock('../platform/sms', () => ({ isAvailable: jest.fn(), compose: jest.fn()
 jest.mock('../platform/battery', () => ({ batteryPercent: jest.fn(async () => 64) }));
 jest.mock('../platform/notifications', () => ({
   REMINDERS_NEED_PERMISSION: true,
+  onReminderAction: jest.fn(() => () => {}),
   hasPermission: jest.fn(async () => true),
   scheduleOne: jest.fn(async () => {}),
   cancelAll: jest.fn(async () => {}),

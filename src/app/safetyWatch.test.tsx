@@ -18,7 +18,17 @@ jest.mock('../platform/location', () => ({ requestPermission: jest.fn(), getCurr
 jest.mock('../platform/share', () => ({ shareText: jest.fn() }));
 jest.mock('../platform/linking', () => ({ openUrl: jest.fn() }));
 jest.mock('../platform/sms', () => ({ isAvailable: jest.fn(), compose: jest.fn() }));
-jest.mock('../platform/notifications', () => ({ scheduleOne: jest.fn(), cancelAll: jest.fn() }));
+const mockReminder: { answer: ((action: 'arrived' | 'extend30') => void) | null } = { answer: null };
+jest.mock('../platform/notifications', () => ({
+  scheduleOne: jest.fn(),
+  cancelAll: jest.fn(),
+  onReminderAction: (listener: (action: 'arrived' | 'extend30') => void) => {
+    mockReminder.answer = listener;
+    return () => {
+      mockReminder.answer = null;
+    };
+  },
+}));
 const mockActive = new Set<() => void>();
 jest.mock('../platform/lifecycle', () => ({
   onAppActive: (cb: () => void) => {
@@ -397,5 +407,37 @@ describe('SOS', () => {
     expect(alertMock).toHaveBeenLastCalledWith('오류', '위치를 확인하지 못했습니다.');
     expect(newTexts(root(), 'memo')).toEqual([]);
     expect(root().busy).toBe(false);
+  });
+});
+
+describe("the reminder's buttons", () => {
+  test('"30분 더" moves the watch, its stored record and its reminder on by 30 minutes', async () => {
+    const { root } = await armed();
+    (notifications.scheduleOne as jest.Mock).mockClear();
+    await act(async () => mockReminder.answer?.('extend30'));
+    await flush();
+    const later = DUE + 30 * 60_000;
+    expect(root().alertTarget).toBe(later);
+    expect(newTexts(root(), 'guardian').pop()).toBe('system:귀가 시각을 30분 미뤘어요. 02:30까지 도착 예정');
+    expect(notifications.scheduleOne).toHaveBeenCalledWith('귀가 확인', '앱을 열어 도착 여부를 확인하세요.', 3600);
+    // The old time passes quietly; the watch speaks at the new one.
+    await tick(31 * 60_000);
+    expect(newTexts(root(), 'guardian').some((t) => t.startsWith('system:위험'))).toBe(false);
+    await tick(30 * 60_000);
+    expect(newTexts(root(), 'guardian').some((t) => t.startsWith('system:위험'))).toBe(true);
+  });
+
+  test('"도착했어요" checks the position at once from the time on, and not before it', async () => {
+    const { root } = await armed();
+    getPosition.mockResolvedValue(FAR);
+    await act(async () => mockReminder.answer?.('arrived'));
+    await flush();
+    expect(newTexts(root(), 'guardian').some((t) => t.startsWith('system:위험'))).toBe(false);
+    getPosition.mockResolvedValue(HOME);
+    jest.setSystemTime(DUE);
+    await act(async () => mockReminder.answer?.('arrived'));
+    await flush();
+    expect(newTexts(root(), 'guardian').pop()).toBe('system:집 도착 확인 (반경 내). 안심 감시 종료');
+    expect(root().watchRoomId).toBeNull();
   });
 });

@@ -33,6 +33,7 @@ export { dangerMessage, sendToGuardian, sosMessage, timeStr, type GuardianSmsRes
 export { loadStoredWatch, WATCH_KEY, type StoredWatch } from './watchServer';
 
 export const WATCH_OFF_TEXT = '안심 감시가 꺼졌어요.';
+export const watchExtendedText = (target: number) => `귀가 시각을 30분 미뤘어요. ${clockLabel(target)}까지 도착 예정`;
 export const REMINDER_TITLE = '귀가 확인';
 export const REMINDER_BODY = '앱을 열어 도착 여부를 확인하세요.';
 
@@ -246,6 +247,31 @@ export function createSafetyWatch(
       if (!w.walkId) void armServerWalk(w, config);
     },
 
+    /**
+     * "30분 더" on the reminder: the watch, its reminder and its server walk
+     * move on together, from the target or from now when it has passed.
+     */
+    extend(minutes: 30) {
+      const { config } = get();
+      const w = armed;
+      if (!config || !w) return;
+      const now = Date.now();
+      const target = Math.max(w.target, now) + minutes * 60_000;
+      set.setAlertTarget(target);
+      remember({ ...w, target });
+      notice(w.roomId, watchExtendedText(target));
+      ignoreFailure(async () => {
+        await notifications.cancelAll();
+        await notifications.scheduleOne(REMINDER_TITLE, REMINDER_BODY, reminderSeconds(target, now));
+      });
+      const services = get().services;
+      if (w.walkId && services?.online) {
+        services.safety
+          .extend(w.walkId, minutes, w.ownerId)
+          .catch((e: unknown) => notice(w.roomId, serverWatchFailedText(failureText(e, '알 수 없는 오류'))));
+      }
+    },
+
     /** The watched room went away (deleted): the server must not alert for a watch nobody sees. */
     forget() {
       const was = armed;
@@ -354,6 +380,18 @@ export function useSafetyWatch(
   useEffect(() => {
     if (watchRoomId == null && restored.current) watch.forget();
   }, [watchRoomId, watch]);
+
+  // The reminder's buttons: "도착했어요" checks at once (never before the
+  // time, when being away is no danger yet), "30분 더" moves the watch on.
+  useEffect(
+    () =>
+      notifications.onReminderAction((action) => {
+        if (action === 'extend30') return watch.extend(30);
+        const target = latest.current.alertTarget;
+        if (target != null && Date.now() >= target) void watch.evaluate();
+      }),
+    [watch],
+  );
 
   useEffect(() => {
     if (watchRoomId == null || alertTarget == null) return;

@@ -1,6 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { RETURN_REMINDER_CATEGORY, SAFETY_CHANNEL_ID, setupNotifications } from './notificationSetup';
 
+export { onReminderAction, type ReminderAction } from './notificationSetup';
+
 /** Foreground notifications still show as alert and banner, with sound, without touching the badge. */
 export function installPresentationPolicy(): void {
   Notifications.setNotificationHandler({

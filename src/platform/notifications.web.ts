@@ -43,3 +43,8 @@ export async function cancelAll(): Promise<void> {
   for (const t of timers) clearTimeout(t);
   timers.clear();
 }
+
+/** A browser's reminder has no buttons to answer. */
+export function onReminderAction(_listener: (action: 'arrived' | 'extend30') => void): () => void {
+  return () => {};
+}

@@ -75,6 +75,8 @@ export function expoPush(options: PushOptions = {}): PushChannel {
             body: notice.text,
             sound: 'default',
             priority: 'high',
+            // Android shows it on the app's high-importance safety channel.
+            channelId: 'safety',
             data: { kind: notice.kind, user: notice.user.public_id },
           }),
         ),
