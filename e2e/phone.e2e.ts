@@ -170,6 +170,19 @@ test('Enter sends in the friends room, Shift+Enter breaks the line instead', asy
   expect(last.y + last.height).toBeLessThanOrEqual(list.y + list.height + 1);
 });
 
+// A sheet slides in: the picture is taken once it stopped moving.
+async function settled(l: Locator) {
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const y = (await box(l)).y;
+      const still = y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
+}
+
 // Screenshots of every screen at two phone sizes, into test-results/shots/ (not committed).
 for (const size of [{ width: 360, height: 640 }, { width: 390, height: 844 }]) {
   test(`the screens at ${size.width}×${size.height}`, async ({ page }) => {
@@ -184,6 +197,7 @@ for (const size of [{ width: 360, height: 640 }, { width: 390, height: 844 }]) {
     await page.getByTestId('tab.friends').click();
     await shot('friends-list');
     await page.getByTestId('chatList.room.guardian').click();
+    await shot('friends-room-map');
     await page.getByTestId('chatRoom.plus').click();
     await expect(page.getByTestId('chatRoom.panel')).toBeVisible();
     await shot('friends-room-panel');
@@ -202,6 +216,7 @@ for (const size of [{ width: 360, height: 640 }, { width: 390, height: 844 }]) {
     await start(page, true);
     await page.getByTestId('chatList.new').click();
     await expect(page.getByTestId('createRoom.sheet')).toBeVisible();
+    await settled(page.getByTestId('createRoom.sheet'));
     await shot('create-sheet');
     await page.getByTestId('createRoom.close').click();
     await page.getByText('홍대 번개 한잔', { exact: true }).click();
@@ -212,6 +227,7 @@ for (const size of [{ width: 360, height: 640 }, { width: 390, height: 844 }]) {
     await page.getByTestId('anonRoom.meetupToggle').click();
     await page.locator('[data-testid^="anonRoom.report."]').first().click();
     await expect(page.getByTestId('reportSheet')).toBeVisible();
+    await settled(page.getByTestId('reportSheet'));
     await shot('report-sheet');
   });
 }

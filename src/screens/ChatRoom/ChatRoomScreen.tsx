@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
-import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppConfig, ChatMessage, FriendRoom } from '../../model/types';
 import { colors } from '../../util/theme';
 import { KEYBOARD_BEHAVIOR } from '../keyboardBehavior';
 import { shownName } from '../ChatList/FriendRow';
 import { MapView } from '../MapView';
+import { DEFAULT_HEIGHT as MAP_HEIGHT } from '../MapView/mapData';
 import { useMinuteClock } from '../MapView/useMinuteClock';
 import { Bubble } from './Bubble';
 import { Composer } from './Composer';
@@ -53,6 +54,9 @@ export function ChatRoomScreen({
     [live, positions, now, room.kind, homeLat, homeLng, homeName, room.members, myName],
   );
   const flags = useMemo(() => showNameFlags(room.messages), [room.messages]);
+  // On a small phone the full-height map would leave the messages two lines.
+  const { height: windowHeight } = useWindowDimensions();
+  const mapHeight = Math.min(MAP_HEIGHT, Math.max(120, Math.round(windowHeight * 0.25)));
 
   return (
     // The input bar sits at the bottom; without this the iOS keyboard would cover it.
@@ -84,6 +88,7 @@ export function ChatRoomScreen({
           center={map.center}
           markers={map.markers}
           level={5}
+          height={mapHeight}
           caption={live ? '공유한 위치 · 지인에게만 정확히' : `${anchorLabel(room.kind, homeName)} 기준 · 지인에게만 정확히`}
           people={live ? (positions ?? []) : undefined}
         />
