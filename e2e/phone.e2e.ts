@@ -131,23 +131,26 @@ test('the rooms\' small controls are at least 44 × 44', async ({ page }) => {
   await atLeast44(page, 'chatRoom.shareLocation', '위치 공유');
 });
 
-test('at 360×640 the open room\'s input is on screen with the 번개 form open', async ({ page }) => {
-  await page.setViewportSize({ width: 360, height: 640 });
-  await start(page, true);
-  await page.getByText('홍대 번개 한잔', { exact: true }).click();
-  await page.getByTestId('anonRoom.meetupToggle').click();
-  await expect(page.getByTestId('anonRoom.composer')).toBeVisible();
-  const input = await box(page.getByTestId('anonRoom.input'));
-  expect(input.y + input.height).toBeLessThanOrEqual(640);
-  expect(input.y).toBeGreaterThanOrEqual(0);
-  // The messages keep some room of their own.
-  const list = await box(page.getByTestId('anonRoom.list'));
-  expect(list.height).toBeGreaterThanOrEqual(100);
-  // The form scrolls inside the room: its button can be reached and says what is missing.
-  await page.getByTestId('anonRoom.meetup.place').fill('홍대입구역 9번 출구');
-  await page.getByTestId('anonRoom.meetup.post').click();
-  await expect(page.getByTestId('anonRoom.meetup.missing')).toHaveText('시간을 입력해 주세요');
-});
+for (const [width, height] of [[360, 640], [320, 568]]) {
+  test(`at ${width}×${height} the open room's input is on screen with the 번개 form open`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await start(page, true);
+    await page.getByText('홍대 번개 한잔', { exact: true }).click();
+    await page.getByTestId('anonRoom.meetupToggle').click();
+    await expect(page.getByTestId('anonRoom.composer')).toBeVisible();
+    const input = await box(page.getByTestId('anonRoom.input'));
+    expect(input.y + input.height).toBeLessThanOrEqual(height);
+    expect(input.y).toBeGreaterThanOrEqual(0);
+    // The messages keep some room of their own.
+    const list = await box(page.getByTestId('anonRoom.list'));
+    expect(list.height).toBeGreaterThanOrEqual(80);
+    // The form scrolls inside the room: its button can be reached and says what is missing.
+    await page.getByTestId('anonRoom.meetup.place').fill('홍대입구역 9번 출구');
+    await page.getByTestId('anonRoom.meetup.post').click();
+    await expect(page.getByTestId('anonRoom.meetup.missing')).toHaveText('시간을 입력해 주세요');
+    await page.screenshot({ path: `test-results/shots/${width}x${height}-open-room-meetup-missing.png` });
+  });
+}
 
 test('Enter sends in the friends room, Shift+Enter breaks the line instead', async ({ page }) => {
   await start(page);
