@@ -1,6 +1,6 @@
 import { dismissAlert, subscribeAlerts, type PendingAlert } from './alertStore';
 import { shareText } from './share.web';
-import { subscribeToast, type Toast } from './toastStore';
+import { subscribeToast } from './toastStore';
 
 type Nav = { share?: unknown; clipboard?: unknown };
 const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
