@@ -234,3 +234,35 @@ for (const size of [{ width: 360, height: 640 }, { width: 390, height: 844 }]) {
     await shot('report-sheet');
   });
 }
+
+// Whether the scrolled list shows its last pixel.
+async function atListEnd(page: Page, testId: string) {
+  return page.getByTestId(testId).evaluate((el) => el.scrollHeight - (el.scrollTop + el.clientHeight) <= 2);
+}
+
+test('the friends room stays at its end through the watch\'s notices and a long message, and keeps a reader\'s place', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 37.5, longitude: 127.03 });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await start(page);
+  await page.getByTestId('tab.friends').click();
+  await page.getByTestId('chatList.room.guardian').click();
+  await page.getByTestId('chatRoom.alert').click();
+  await expect(page.getByTestId('chatRoom.strip')).toBeVisible();
+  await expect.poll(() => atListEnd(page, 'chatRoom.messages')).toBe(true);
+
+  const input = page.getByTestId('chatRoom.input');
+  await input.fill('길게 '.repeat(120).trim());
+  await page.getByTestId('chatRoom.send').click();
+  await expect(input).toHaveValue('');
+  await expect.poll(() => atListEnd(page, 'chatRoom.messages')).toBe(true);
+
+  // Scrolled up to read, an append leaves the reader where they are.
+  const list = page.getByTestId('chatRoom.messages');
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+  await input.fill('읽는 중에 온 줄');
+  await page.getByTestId('chatRoom.send').click();
+  await expect(page.locator('[data-testid^="chatRoom.msg."]', { hasText: '읽는 중에 온 줄' })).toHaveCount(1);
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+});

@@ -94,9 +94,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '800', color: colors.text },
   newButton: {
     backgroundColor: colors.yellow,
-    borderRadius: 18,
+    borderRadius: 22,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 14,
-    paddingVertical: 8,
     shadowColor: colors.yellowDeep,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.5,
