@@ -266,3 +266,32 @@ test('the friends room stays at its end through the watch\'s notices and a long 
   await expect(page.locator('[data-testid^="chatRoom.msg."]', { hasText: '읽는 중에 온 줄' })).toHaveCount(1);
   expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
 });
+
+test('a long title leaves its badge on one line, and a long keyword chip keeps its × on the card', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await start(page, true);
+  await page.getByTestId('chatList.new').click();
+  await page.getByTestId('createRoom.title').fill('연남동 골목 끝 작은 보드게임 카페 모임방');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('anonRoom')).toBeVisible();
+  await page.getByTestId('anonRoom.back').click();
+  const badge = page.locator('[data-testid$=".mineBadge"]').first();
+  const card = page.locator('[data-testid^="chatList.openRoom."]', { has: badge }).first();
+  const b = await box(badge);
+  const c = await box(card);
+  expect(b.height).toBeLessThan(22);
+  expect(b.x + b.width).toBeLessThanOrEqual(c.x + c.width);
+  await page.screenshot({ path: 'test-results/shots/320x568-list-long-title.png' });
+
+  await page.getByTestId('tab.settings').click();
+  const long = '한강공원에서같이야간러닝하실분들모여라';
+  await page.getByTestId('settings.kwInput').fill(long);
+  await page.getByTestId('settings.kwInput').press('Enter');
+  const chip = page.getByTestId(`settings.keyword.${long}`);
+  await chip.scrollIntoViewIfNeeded();
+  const x = await box(chip.getByText('×'));
+  const k = await box(chip);
+  expect(x.x + x.width).toBeLessThanOrEqual(k.x + k.width);
+  expect(k.x + k.width).toBeLessThanOrEqual(320);
+  await page.screenshot({ path: 'test-results/shots/320x568-settings-long-keyword.png' });
+});
