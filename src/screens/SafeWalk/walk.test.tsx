@@ -695,3 +695,70 @@ describe('the tab\'s handlers, at their edges', () => {
     expect(screen.getByTestId('safeWalk.due')).toHaveTextContent('도착 예정 02:00');
   });
 });
+
+describe('the root walk across changes of its user', () => {
+  const record = { id: 'w9', due_at: new Date(DUE).toISOString(), status: 'armed', extended: 0, last_checkin_at: null, source: 'walk' };
+  const { pushRegistration } = jest.requireMock('../../platform/push') as { pushRegistration: jest.Mock };
+
+  test('a user that arrives later is listened for: a walk armed elsewhere shows on the next return', async () => {
+    const kit = fakeServices();
+    const view = await renderScreen({ cfg: ready({ userId: null }), services: kit.services });
+    view.rerender(ready());
+    await settle();
+    expect(state()).toBe('꺼짐');
+    kit.safety.current.mockResolvedValue(record);
+    await becomeActive();
+    expect(state()).toBe('감시 중');
+  });
+
+  test('the answer about the user before a change is not shown for the new one', async () => {
+    const kit = fakeServices();
+    let answer: (v: object) => void = () => {};
+    kit.safety.current.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const view = await renderScreen({ services: kit.services });
+    view.rerender(ready({ userId: 'u2' }));
+    await settle();
+    answer(record);
+    await settle();
+    expect(state()).toBe('꺼짐');
+  });
+
+  test('push registers for a user that signs up after the start', async () => {
+    pushRegistration.mockResolvedValue({ token: 'ExponentPushToken[abc]', platform: 'ios' });
+    const kit = fakeServices();
+    const view = await renderScreen({ cfg: ready({ userId: null }), services: kit.services });
+    expect(kit.auth.registerPushToken).not.toHaveBeenCalled();
+    view.rerender(ready());
+    await settle();
+    expect(kit.auth.registerPushToken).toHaveBeenCalledWith('u1', { token: 'ExponentPushToken[abc]', platform: 'ios' });
+    pushRegistration.mockResolvedValue(null);
+  });
+
+  test('push answered after the app went away registers nothing', async () => {
+    let give: (v: object) => void = () => {};
+    pushRegistration.mockReturnValueOnce(new Promise((r) => (give = r)));
+    const kit = fakeServices();
+    const view = await renderScreen({ services: kit.services });
+    view.unmount();
+    give({ token: 'ExponentPushToken[abc]', platform: 'ios' });
+    await settle();
+    expect(kit.auth.registerPushToken).not.toHaveBeenCalled();
+  });
+
+  test('a stale user is renewed once however often the app wakes meanwhile, and again after a failure', async () => {
+    const createUser = jest.spyOn(api, 'createUser');
+    let fail: (e: Error) => void = () => {};
+    createUser.mockReturnValueOnce(new Promise((_, reject) => (fail = reject)) as never);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await renderScreen({ cfg: ready({ userId: 'legacy' }) });
+    await becomeActive();
+    await becomeActive();
+    expect(createUser).toHaveBeenCalledTimes(1);
+    fail(new Error('HTTP 503'));
+    await settle();
+    createUser.mockResolvedValueOnce({ id: 'fresh', public_id: 'p', token: 'tok' } as never);
+    await becomeActive();
+    expect(createUser).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+});
