@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { api } from '../../services';
-import { config, fakeServices, ready, renderScreen, settle } from './testKit';
+import { render } from '@testing-library/react-native';
+import { config, fakeServices, Host, ready, renderScreen, settle } from './testKit';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/location', () => ({ requestPermission: jest.fn(), getCurrentPosition: jest.fn() }));
@@ -394,5 +395,39 @@ describe('profile name, at its edges', () => {
     expect(alert).toHaveBeenCalledWith('실패', '프로필명 설정 실패');
     expect(auth.setProfileName).not.toHaveBeenCalled();
     expect(onSaveConfig).not.toHaveBeenCalled();
+  });
+});
+
+describe('guardians follow the server and the user', () => {
+  test('a new server address lists the guardians kept there', async () => {
+    const a = fakeServices();
+    const b = fakeServices();
+    b.safety.listGuardians.mockResolvedValue([{ id: 'gb', name: '새서버보호자', phone: '' }]);
+    const onSaveConfig = jest.fn().mockResolvedValue(undefined);
+    const view = render(<Host cfg={ready()} services={a.services} identity={null} onSaveConfig={onSaveConfig} />);
+    await settle();
+    view.rerender(<Host cfg={ready()} services={b.services} identity={null} onSaveConfig={onSaveConfig} />);
+    await settle();
+    expect(b.safety.listGuardians).toHaveBeenCalledWith('u1');
+    expect(screen.getByTestId('safeWalk.guardian.gb')).toBeTruthy();
+  });
+
+  test('a guardian added after the user arrived reloads that user\'s list', async () => {
+    const { services, safety } = fakeServices();
+    const { rerender } = await renderScreen({ cfg: config(), services });
+    rerender(ready());
+    await settle();
+    safety.listGuardians.mockClear();
+    fireEvent.changeText(screen.getByTestId('safeWalk.guardianName'), '엄마');
+    await press('safeWalk.addGuardian');
+    expect(safety.listGuardians).toHaveBeenCalledWith('u1');
+  });
+
+  test('a name of exactly two characters is saved', async () => {
+    const { services, auth } = fakeServices();
+    await renderScreen({ services });
+    fireEvent.changeText(screen.getByTestId('safeWalk.nameInput'), '수달');
+    await press('safeWalk.saveName');
+    expect(auth.setProfileName).toHaveBeenCalledWith('u1', '수달');
   });
 });

@@ -762,3 +762,36 @@ describe('the root walk across changes of its user', () => {
     warn.mockRestore();
   });
 });
+
+describe('the tab\'s checks before arming', () => {
+  test.each([
+    ['no latitude', { homeLat: null }],
+    ['no longitude', { homeLng: null }],
+  ])('half a home (%s) is no home', async (_name, over) => {
+    const kit = fakeServices();
+    await renderScreen({ cfg: ready(over), services: kit.services });
+    await press('safeWalk.arm');
+    expect(alert).toHaveBeenCalledWith('집 위치 필요', '설정에서 집 위치를 먼저 정해 주세요.');
+    expect(kit.safety.arm).not.toHaveBeenCalled();
+  });
+
+  test('the buttons are held while the check before leaving runs', async () => {
+    let answer: (v: object) => void = () => {};
+    (api.health as jest.Mock).mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await renderScreen();
+    await press('safeWalk.arm');
+    expect(screen.queryByTestId('safeWalk.busy')).not.toBeNull();
+    answer({ ok: true, db: 'sqlite', port: 1 });
+    await settle();
+    expect(screen.queryByTestId('safeWalk.busy')).toBeNull();
+    expect(state()).toBe('감시 중');
+  });
+
+  test('도착했어요 failing without a message alerts "오류" with that empty message, and keeps the walk', async () => {
+    const kit = await armed();
+    kit.safety.checkin.mockRejectedValue(new Error(''));
+    await press('safeWalk.arrive');
+    expect(alert).toHaveBeenCalledWith('오류', '');
+    expect(state()).toBe('감시 중');
+  });
+});

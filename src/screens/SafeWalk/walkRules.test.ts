@@ -4,6 +4,9 @@ import { digitsOnly } from '../../util/phone';
 import { sosReport } from './useWalk';
 import { alertSummary, arrivalReport, deliveryLine, isArmed, newUserBody, remainingLine, stateLabel, summaryLine } from './walkRules';
 
+// sosReport's module reaches the platform's notifications; nothing here needs them.
+jest.mock('../../platform/notifications', () => ({}));
+
 const config = (over: Partial<AppConfig> = {}): AppConfig => ({ ...DEFAULT_CONFIG, interestKeywords: [], ...over });
 const identity = (over: Partial<AnonIdentity> = {}): AnonIdentity => ({
   verifiedAt: 1,
@@ -106,7 +109,7 @@ describe('what the card and the SOS report say, word for word', () => {
   });
 
   test.each<[string, object[], string]>([
-    ['only channels that sent are named, each once', [{ channel: 'sms', status: 'failed' }, { channel: 'webhook', status: 'sent' }, { channel: 'sms', status: 'sent' }], '엄마: 전달됨 (문자)'],
+    ['only channels that sent are named, each once', [{ channel: 'push', status: 'failed' }, { channel: 'webhook', status: 'sent' }, { channel: 'sms', status: 'sent' }], '엄마: 전달됨 (문자)'],
     ['sent with no channel named', [], '엄마: 전달됨'],
     ['a channel of a new kind is named as the server calls it', [{ channel: 'kakao', status: 'sent' }], '엄마: 전달됨 (kakao)'],
     ['the push service named in words', [{ channel: 'push', status: 'sent' }, { channel: 'log', status: 'sent' }], '엄마: 전달됨 (앱 알림·서버 기록)'],
