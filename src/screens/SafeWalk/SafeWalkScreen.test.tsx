@@ -1,8 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { api } from '../../services';
-import { render } from '@testing-library/react-native';
 import { config, fakeServices, Host, ready, renderScreen, settle } from './testKit';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));

@@ -136,7 +136,7 @@ describe('StatusCard, what it says', () => {
       '미귀가 알림을 보냈지만 전달된 보호자가 없어요. 직접 연락해 주세요.',
       '엄마: 전달 안 됨 — 서버에 문자·알림 발송이 설정되지 않았어요',
     ]);
-    const weight = (i: number) => StyleSheet.flatten(lines[i].props.style as never).fontWeight;
+    const weight = (i: number) => (StyleSheet.flatten(lines[i].props.style as never) as { fontWeight?: string }).fontWeight;
     expect(weight(0)).toBe('700');
     expect(weight(1)).not.toBe('700');
   });

@@ -523,7 +523,7 @@ describe('what the root follows from the server', () => {
     kit.safety.current.mockResolvedValue(record());
     await renderScreen({ services: kit.services });
     expect(state()).toBe('감시 중');
-    kit.safety.current.mockResolvedValue(answer);
+    kit.safety.current.mockResolvedValue(answer as never);
     await becomeActive();
     expect(state()).toBe('꺼짐');
   });
@@ -583,7 +583,7 @@ describe('what the root follows from the server', () => {
   test('a check-in that learns of the alert fetches who was reached, and the card says it', async () => {
     const kit = await armed();
     kit.safety.checkin.mockResolvedValue({ id: 'w1', status: 'alerted' });
-    kit.safety.current.mockResolvedValue({ ...alertedRecord([{ name: '엄마', status: 'logged', channels: [] }]), id: 'w1', notified: 0 });
+    kit.safety.current.mockResolvedValue({ ...alertedRecord([{ name: '엄마', status: 'logged', channels: [] }]), id: 'w1', notified: 0 } as never);
     await advance(60_000);
     expect(state()).toBe('알림 전달 안 됨');
     expect(screen.getByTestId('safeWalk.delivery')).toHaveTextContent(/미귀가 알림을 보냈지만 전달된 보호자가 없어요\. 직접 연락해 주세요\./);
@@ -596,7 +596,7 @@ describe('what the root follows from the server', () => {
     ['before any alert, with guardians told', record(), { status: 'safe', guardians: [{ name: '아빠', status: 'sent', channels: [] }] }, '아빠에게 "무사히 도착했어요"를 알렸어요.'],
   ])('도착했어요 %s', async (_name, walk, answer, message) => {
     const kit = fakeServices();
-    kit.safety.current.mockResolvedValue(walk);
+    kit.safety.current.mockResolvedValue(walk as never);
     await renderScreen({ services: kit.services });
     kit.safety.checkin.mockResolvedValue({ id: 'w9', ...answer });
     await press('safeWalk.arrive');
@@ -672,7 +672,7 @@ describe('the tab\'s handlers, at their edges', () => {
   test('arming holds the buttons until the server has answered', async () => {
     const kit = fakeServices();
     let answer: (v: object) => void = () => {};
-    kit.safety.arm.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    kit.safety.arm.mockReturnValueOnce(new Promise((r) => (answer = r)) as never);
     await renderScreen({ services: kit.services });
     await press('safeWalk.arm');
     expect(busyNow()).toBe(true);
@@ -714,7 +714,7 @@ describe('the root walk across changes of its user', () => {
   test('the answer about the user before a change is not shown for the new one', async () => {
     const kit = fakeServices();
     let answer: (v: object) => void = () => {};
-    kit.safety.current.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    kit.safety.current.mockReturnValueOnce(new Promise((r) => (answer = r)) as never);
     const view = await renderScreen({ services: kit.services });
     view.rerender(ready({ userId: 'u2' }));
     await settle();
