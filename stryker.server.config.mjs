@@ -9,7 +9,7 @@
 const groups = {
   safety: {
     mutate: ['server/src/watcher/**/*.ts', 'server/src/notify/**/*.ts', 'server/src/routes/safety.ts'],
-    tests: 'test/safety.test.ts test/watcher.test.ts test/walks.test.ts test/delivery.test.ts test/noticeTexts.test.ts',
+    tests: 'test/safety.test.ts test/watcher.test.ts test/walks.test.ts test/delivery.test.ts test/noticeTexts.test.ts test/safetyRoutes.test.ts',
   },
   texts: {
     mutate: ['server/src/notify/notice.ts'],
@@ -17,7 +17,7 @@ const groups = {
   },
   routes: {
     mutate: ['server/src/routes/safety.ts'],
-    tests: 'test/safety.test.ts test/walks.test.ts',
+    tests: 'test/safety.test.ts test/walks.test.ts test/safetyRoutes.test.ts',
   },
   sweep: {
     mutate: ['server/src/watcher/sweep.ts', 'server/src/watcher/notices.ts'],
