@@ -39,6 +39,8 @@ export default {
   jsonReporter: { fileName: `reports/mutation/server-${groups[name] ? name : 'safety'}.json` },
   tempDirName: '.stryker-tmp',
   concurrency: 4,
-  timeoutMS: 120000,
+  // A mutant that makes the sweep loop for ever only ends at the timeout; the
+  // narrow groups run in seconds, so they give up sooner.
+  timeoutMS: groups[name] && name !== 'safety' ? 20000 : 120000,
   thresholds: { high: 90, low: 75, break: null },
 };
