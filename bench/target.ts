@@ -13,6 +13,31 @@ const announce = (port: number) => ready.write(`PORT ${port}\n`);
 // The SQLite target's data folder, removed again when the run ends.
 let dataDir: string | null = null;
 
+// With BENCH_PROFILE set, SIGUSR2 starts a CPU profile and the exit writes it
+// there, so the profile holds the load and not the start-up and set-up; set up
+// before the port is announced, so the signal never finds it missing.
+const profileTo = process.env.BENCH_PROFILE;
+if (profileTo) {
+  const { Session } = await import('node:inspector/promises');
+  const session = new Session();
+  session.connect();
+  let started = false;
+  process.on('SIGUSR2', () => {
+    if (started) return;
+    started = true;
+    void session.post('Profiler.enable').then(() => session.post('Profiler.start'));
+  });
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.on(signal, async () => {
+      if (started) {
+        const { profile } = await session.post('Profiler.stop');
+        writeFileSync(profileTo, JSON.stringify(profile));
+      }
+      process.exit(0);
+    });
+  }
+}
+
 if (kind === 'bare') {
   const body = JSON.stringify({ ok: true, db: 'none', port: 0 });
   const server = createServer((_req, res) => {
@@ -45,30 +70,6 @@ if (kind === 'bare') {
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   announce((app.server.address() as AddressInfo).port);
-}
-
-// With BENCH_PROFILE set, SIGUSR2 starts a CPU profile and the exit writes it
-// there, so the profile holds the load and not the start-up and set-up.
-const profileTo = process.env.BENCH_PROFILE;
-if (profileTo) {
-  const { Session } = await import('node:inspector/promises');
-  const session = new Session();
-  session.connect();
-  let started = false;
-  process.on('SIGUSR2', () => {
-    if (started) return;
-    started = true;
-    void session.post('Profiler.enable').then(() => session.post('Profiler.start'));
-  });
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    process.on(signal, async () => {
-      if (started) {
-        const { profile } = await session.post('Profiler.stop');
-        writeFileSync(profileTo, JSON.stringify(profile));
-      }
-      process.exit(0);
-    });
-  }
 }
 
 // Exit through process.exit so that profilers (node --cpu-prof) write their output.
