@@ -219,6 +219,7 @@ for (const size of [{ width: 360, height: 640 }, { width: 390, height: 844 }]) {
     await start(page, true);
     await page.getByTestId('chatList.new').click();
     await expect(page.getByTestId('createRoom.sheet')).toBeVisible();
+    await expect(page.getByTestId('createRoom.title')).toBeFocused();
     await settled(page.getByTestId('createRoom.sheet'));
     await shot('create-sheet');
     await page.getByTestId('createRoom.close').click();
@@ -230,6 +231,8 @@ for (const size of [{ width: 360, height: 640 }, { width: 390, height: 844 }]) {
     await page.getByTestId('anonRoom.meetupToggle').click();
     await page.locator('[data-testid^="anonRoom.report."]').first().click();
     await expect(page.getByTestId('reportSheet')).toBeVisible();
+    // Focus moves into the sheet, onto its first reason.
+    await expect(page.getByTestId('reportSheet.reason.0')).toBeFocused();
     await settled(page.getByTestId('reportSheet'));
     await shot('report-sheet');
   });

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { OpenRoomMessage } from '../../model/types';
 import { colors } from '../../util/theme';
 import { DarkSheet } from '../darkChrome';
@@ -14,6 +15,14 @@ export interface ReportSheetProps {
 
 /** Only collects the choice; the owner closes the sheet, so one opening yields one action. */
 export function ReportSheet({ visible, target, onReport, onBlock, onClose }: ReportSheetProps) {
+  const first = useRef<View>(null);
+  const open = visible && !!target;
+  // Keyboard users land on the first reason, not behind the sheet; phones have no focus to move.
+  useEffect(() => {
+    if (!open) return;
+    const t = setTimeout(() => (first.current as unknown as { focus?: () => void } | null)?.focus?.(), 0);
+    return () => clearTimeout(t);
+  }, [open]);
   if (!visible || !target) return null;
   return (
     <DarkSheet visible onClose={onClose} dim={0.55} testID="reportSheet" backdropTestID="reportSheet.backdrop">
@@ -24,6 +33,7 @@ export function ReportSheet({ visible, target, onReport, onBlock, onClose }: Rep
       {REPORT_REASONS.map((reason, i) => (
         <Pressable
           key={reason}
+          ref={i === 0 ? first : undefined}
           testID={`reportSheet.reason.${i}`}
           accessibilityRole="button"
           style={({ pressed }) => [styles.reason, pressed && styles.pressed]}
