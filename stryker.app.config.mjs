@@ -49,7 +49,13 @@ export default {
   // The API client's suites run in jest's node environment, which reports no
   // per-test coverage; they test the client, not the helpers, so the helpers
   // are measured against every other suite.
-  ...(group === 'helpers' ? { testFiles: ['src/{app,model,util,screens,platform,social,config,testing}/**/*.test.{ts,tsx}'] } : {}),
+  // With the suites listed, Stryker runs no test at all for a mutant of a
+  // module-level constant (a static mutant) and calls it survived; such
+  // mutants are reported as ignored instead, and the published values among
+  // them are pinned by the table tests of geo, config, theme and seed.
+  ...(group === 'helpers'
+    ? { testFiles: ['src/{app,model,util,screens,platform,social,config,testing}/**/*.test.{ts,tsx}'], ignoreStatic: true }
+    : {}),
   reporters: ['clear-text', 'progress', 'json'],
   jsonReporter: { fileName: `reports/mutation/app-${group}.json` },
   tempDirName: '.stryker-tmp',

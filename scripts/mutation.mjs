@@ -52,7 +52,7 @@ for (const [name] of selected) {
 console.log('\nMutation score by folder');
 for (const [name, folder, f] of rows) {
   const score = f.valid ? ((100 * f.killed) / f.valid).toFixed(1) : '—';
-  const ignored = f.ignored ? `, ${f.ignored} ignored (styles)` : '';
+  const ignored = f.ignored ? `, ${f.ignored} ignored` : '';
   console.log(`${name.padEnd(14)} ${folder.padEnd(32)} ${String(score).padStart(6)} %  (${f.killed}/${f.valid}${ignored})`);
   for (const s of f.survived) console.log(`${' '.repeat(16)}survived: ${s}`);
 }
