@@ -298,3 +298,16 @@ test('a long title leaves its badge on one line, and a long keyword chip keeps i
   expect(k.x + k.width).toBeLessThanOrEqual(320);
   await page.screenshot({ path: 'test-results/shots/320x568-settings-long-keyword.png' });
 });
+
+test('a copied invite link is confirmed', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await start(page);
+  // This page copies instead of sharing, as desktop browsers without a share sheet do.
+  await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+  await page.getByTestId('tab.friends').click();
+  await page.getByTestId('chatList.room.guardian').click();
+  await page.getByTestId('chatRoom.invite').click();
+  await expect(page.getByTestId('toast')).toHaveText('링크를 복사했어요');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('/r/');
+  await page.screenshot({ path: 'test-results/shots/390x844-link-copied.png' });
+});
