@@ -42,7 +42,8 @@ test('the return time is typed in order and survives a reload', async ({ page })
   const hour = page.getByTestId('settings.returnHour');
   await hour.click();
   await page.keyboard.press('ControlOrMeta+a');
-  await page.keyboard.type('2145');
+  // At a person's pace: the hour hands the focus over to the minutes between keys.
+  await page.keyboard.type('2145', { delay: 60 });
   await expect(hour).toHaveValue('21');
   await expect(page.getByTestId('settings.returnMinute')).toHaveValue('45');
   await page.getByTestId('settings.save').click();

@@ -118,7 +118,8 @@ test('an armed safety watch survives a reload instead of turning off without a w
   await expect(page.getByTestId('chatRoom.strip.text')).toContainText('02:00까지 연남동 집 도착');
 
   await page.reload();
-  if ((await page.getByTestId('chatRoom').count()) === 0) await openGuardianRoom();
+  // A reload returns to the room that was open.
+  await expect(page.getByTestId('chatRoom')).toBeVisible();
   await expect(page.getByTestId('chatRoom.strip.text')).toContainText('음주 감시 중 · 02:00까지 연남동 집 도착');
   await expect(page.getByTestId('chatRoom.messages')).toContainText('안심 감시를 이어서 켜 두었어요. 02:00까지 연남동 집 도착 예정');
   await page.screenshot({ path: 'test-results/shots/safety-watch-resumed.png' });
@@ -126,7 +127,8 @@ test('an armed safety watch survives a reload instead of turning off without a w
   await page.getByTestId('chatRoom.strip.off').click();
   await expect(page.getByTestId('chatRoom.messages')).toContainText('안심 감시가 꺼졌어요.');
   await page.reload();
-  if ((await page.getByTestId('chatRoom').count()) === 0) await openGuardianRoom();
+  // A reload returns to the room that was open.
+  await expect(page.getByTestId('chatRoom')).toBeVisible();
   await expect(page.getByTestId('chatRoom')).toBeVisible();
   await expect(page.getByTestId('chatRoom.strip')).toHaveCount(0);
 });
