@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, OutboxTable } from './schema.js';
 import { iso, newId, stamp } from './clock.js';
 
@@ -39,6 +39,8 @@ interface Parsed {
   notice: NewNotice;
   name: string | null;
   phone: string;
+  /** phoneHash(phone), worked out once per notice; null without a phone. */
+  hash: string | null;
 }
 
 function parse(notice: NewNotice): Parsed {
@@ -46,10 +48,45 @@ function parse(notice: NewNotice): Parsed {
     const payload = JSON.parse(notice.payload) as { guardian?: { name?: unknown; phone?: unknown } };
     const name = typeof payload.guardian?.name === 'string' ? payload.guardian.name : null;
     const phone = typeof payload.guardian?.phone === 'string' ? payload.guardian.phone : '';
-    return { notice, name, phone };
+    return { notice, name, phone, hash: phone === '' ? null : phoneHash(phone) };
   } catch {
-    return { notice, name: null, phone: '' };
+    return { notice, name: null, phone: '', hash: null };
   }
+}
+
+// In the table's order; a batch of notices is written as one statement
+// whose text is put together here: building it as a query tree costs more
+// than the database spends on a thousand rows.
+const OUTBOX_COLUMNS = [
+  'id',
+  'idem_key',
+  'kind',
+  'user_id',
+  'guardian_id',
+  'walk_id',
+  'payload',
+  'status',
+  'attempts',
+  'next_attempt_at',
+  'last_error',
+  'created_at',
+  'delivered_at',
+  'key_base',
+  'guardian_name',
+  'phone_hash',
+  'limited',
+] as const satisfies readonly (keyof OutboxTable)[];
+const COLUMN_LIST = OUTBOX_COLUMNS.map((c) => `"${c}"`).join(', ');
+
+function insertText(dialect: 'sqlite' | 'postgres', rows: number, returning: boolean): string {
+  const width = OUTBOX_COLUMNS.length;
+  const tuples: string[] = [];
+  for (let r = 0; r < rows; r++) {
+    const marks: string[] = [];
+    for (let c = 1; c <= width; c++) marks.push(dialect === 'postgres' ? `$${r * width + c}` : '?');
+    tuples.push(`(${marks.join(', ')})`);
+  }
+  return `insert into "outbox" (${COLUMN_LIST}) values ${tuples.join(', ')} on conflict ("idem_key") do nothing${returning ? ' returning *' : ''}`;
 }
 
 export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres', limits: NoticeLimits = DEFAULT_NOTICE_LIMITS) {
@@ -83,7 +120,7 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
   async function admission(parsed: Parsed[], nowMs: number): Promise<(string | null)[]> {
     const since = iso(nowMs - DAY_MS);
     const users = [...new Set(parsed.map((p) => p.notice.user_id))];
-    const phones = [...new Set(parsed.filter((p) => p.phone !== '').map((p) => phoneHash(p.phone)))];
+    const phones = [...new Set(parsed.flatMap((p) => (p.hash === null ? [] : [p.hash])))];
     const userCounts = new Map<string, { all: number; sosKeys: Set<string> }>();
     for (const u of users) userCounts.set(u, { all: 0, sosKeys: new Set() });
     const userRows = await db
@@ -124,7 +161,7 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
       for (const r of rows) alerted.add(`${r.walk_id}:${r.guardian_id}`);
     }
 
-    return parsed.map(({ notice, phone }) => {
+    return parsed.map(({ notice, hash }) => {
       const user = userCounts.get(notice.user_id)!;
       const base = keyBaseOf(notice.idem_key);
       const firstSos = notice.kind === 'sos' && (user.sosKeys.size === 0 || (user.sosKeys.size === 1 && user.sosKeys.has(base)));
@@ -133,8 +170,7 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
       if (notice.kind === 'sos') user.sosKeys.add(base);
       if (!exempt && user.all >= limits.perUserPerDay) return 'user';
       user.all += 1;
-      if (phone === '') return null;
-      const hash = phoneHash(phone);
+      if (hash === null) return null;
       const texts = phoneCounts.get(hash) ?? 0;
       if (!exempt && texts >= limits.perPhonePerDay) return 'phone';
       phoneCounts.set(hash, texts + 1);
@@ -148,37 +184,44 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
     /**
      * Writes notices; a key already present is left as it is. With leasedUntil
      * the caller sends them itself at once and the background dispatcher
-     * leaves them alone until then. Returns the rows written.
+     * leaves them alone until then. Returns the rows written, unless the
+     * caller says it has no use for them (`rows: false`, the sweep).
      */
-    async enqueue(notices: NewNotice[], leasedUntil?: string): Promise<OutboxRow[]> {
+    async enqueue(notices: NewNotice[], leasedUntil?: string, options: { rows?: boolean } = {}): Promise<OutboxRow[]> {
       if (notices.length === 0) return [];
       const nowMs = Date.now();
       const now = stamp(nowMs);
       const parsed = notices.map(parse);
       const limited = await admission(parsed, nowMs);
-      return db
-        .insertInto('outbox')
-        .values(
-          parsed.map(({ notice, name, phone }, i) => ({
-            id: newId(),
-            ...notice,
-            status: 'pending',
-            attempts: leasedUntil ? 1 : 0,
-            // Real time, not the ordering stamp: under a burst of writes stamps run
-            // ahead of the clock, and a notice due "later" would wait that long.
-            next_attempt_at: leasedUntil ?? iso(nowMs),
-            last_error: null,
-            created_at: now,
-            delivered_at: null,
-            key_base: keyBaseOf(notice.idem_key),
-            guardian_name: name,
-            phone_hash: phone === '' ? null : phoneHash(phone),
-            limited: limited[i] ?? null,
-          })),
-        )
-        .onConflict((oc) => oc.column('idem_key').doNothing())
-        .returningAll()
-        .execute();
+      // Real time, not the ordering stamp: under a burst of writes stamps run
+      // ahead of the clock, and a notice due "later" would wait that long.
+      const nextAttempt = leasedUntil ?? iso(nowMs);
+      const values: unknown[] = [];
+      parsed.forEach(({ notice, name, hash }, i) => {
+        const row: OutboxRow = {
+          id: newId(),
+          idem_key: notice.idem_key,
+          kind: notice.kind,
+          user_id: notice.user_id,
+          guardian_id: notice.guardian_id,
+          walk_id: notice.walk_id,
+          payload: notice.payload,
+          status: 'pending',
+          attempts: leasedUntil ? 1 : 0,
+          next_attempt_at: nextAttempt,
+          last_error: null,
+          created_at: now,
+          delivered_at: null,
+          key_base: keyBaseOf(notice.idem_key),
+          guardian_name: name,
+          phone_hash: hash,
+          limited: limited[i] ?? null,
+        };
+        for (const column of OUTBOX_COLUMNS) values.push(row[column]);
+      });
+      const returning = options.rows !== false;
+      const result = await db.executeQuery<OutboxRow>(CompiledQuery.raw(insertText(dialect, parsed.length, returning), values));
+      return returning ? result.rows : [];
     },
 
     claimDue: claim,

@@ -14,7 +14,7 @@ const NOTICES_PER_INSERT = 1000;
 
 export async function enqueueAll(tx: Repos, notices: NewNotice[]): Promise<void> {
   for (let i = 0; i < notices.length; i += NOTICES_PER_INSERT) {
-    await tx.outbox.enqueue(notices.slice(i, i + NOTICES_PER_INSERT));
+    await tx.outbox.enqueue(notices.slice(i, i + NOTICES_PER_INSERT), undefined, { rows: false });
   }
 }
 
