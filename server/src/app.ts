@@ -6,7 +6,7 @@ import { DEFAULT_RATE_LIMITS, type RateLimits, type TrustProxy } from './config.
 import { installWriteLimit } from './limits.js';
 import { installCors, installSecurityHeaders } from './cors.js';
 import { HttpError, MESSAGES, installErrorHandler } from './errors.js';
-import { loggerOptions, requestLoggerFactory } from './logging.js';
+import { RequestLines, loggerOptions, requestLoggerFactory } from './logging.js';
 import { apiRoutes } from './routes/index.js';
 import { registerPrivacy } from './routes/privacy.js';
 import { NO_APP_LINKS, registerWellKnown, type AppLinks } from './routes/wellKnown.js';
@@ -98,9 +98,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const trusted = options.trustProxy === true ? 1 : (options.trustProxy ?? false);
   // A hop count trusts exactly that many proxies nearest the server.
   const trustProxy = typeof trusted === 'number' ? (_addr: string, hop: number) => hop < trusted : trusted;
+  const requestLines = new RequestLines();
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     childLoggerFactory: requestLoggerFactory,
+    logController: requestLines,
     bodyLimit: BODY_LIMIT,
     trustProxy,
     requestTimeout: options.requestTimeoutMs ?? 15_000,
@@ -114,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void reply.code(400).send({ error: MESSAGES.badUrl });
     },
   });
+  requestLines.attach(app.log);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   // The app sends the JSON content type on GET and DELETE without a body.

@@ -2,6 +2,7 @@ import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerOf, userForToken } from './auth.js';
 import { HttpError, MESSAGES } from './errors.js';
+import type { Store } from './store/index.js';
 import type { UserRow } from './store/users.js';
 
 // Abuse limits any route can use, counted per user and per client address.
@@ -95,14 +96,23 @@ export function addressKey(ip: string): string {
   return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
-/** The user a request's token acts for; asked of the store at most once per request. */
-export function actingUser(app: FastifyInstance, req: FastifyRequest): Promise<UserRow | null> {
+/**
+ * The user a request's token acts for, or null; asked of the store at most
+ * once per request, whether a limit or the route asks first. A store failure
+ * reaches every asker.
+ */
+export function requestUser(store: Store, req: FastifyRequest): Promise<UserRow | null> {
   let found = actors.get(req.raw);
   if (!found) {
-    found = userForToken(app.store, bearerOf(req.headers.authorization)).catch(() => null);
+    found = userForToken(store, bearerOf(req.headers.authorization));
     actors.set(req.raw, found);
   }
   return found;
+}
+
+/** As requestUser, for counting: a store failure counts the request per address only. */
+export function actingUser(app: FastifyInstance, req: FastifyRequest): Promise<UserRow | null> {
+  return requestUser(app.store, req).catch(() => null);
 }
 
 /** A hook (onRequest or preHandler) that refuses a request over its limits with a 429. */
@@ -134,9 +144,12 @@ const NEVER_HELD_BACK = /^\/safe-walk\/[^/?]+\/checkin(?:\?|$)|^\/sos(?:\?|$)/;
 export function installWriteLimit(app: FastifyInstance, apiPrefix: string, perUser: Window, perAddress: Window): void {
   const hook = limit(app, { name: 'writes', perUser, perAddress });
   const prefix = `${apiPrefix}/`;
-  app.addHook('onRequest', async (req, reply) => {
-    if (!WRITES.has(req.method) || !req.url.startsWith(prefix)) return;
-    if (NEVER_HELD_BACK.test(req.url.slice(prefix.length - 1))) return;
-    await hook(req, reply);
+  // A callback hook: most requests are reads, and an async hook costs them a promise each.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!WRITES.has(req.method) || !req.url.startsWith(prefix) || NEVER_HELD_BACK.test(req.url.slice(prefix.length - 1))) {
+      done();
+      return;
+    }
+    hook(req, reply).then(() => done(), done);
   });
 }

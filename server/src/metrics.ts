@@ -149,11 +149,13 @@ export function installMetrics(app: FastifyInstance, options: MetricsOptions): v
     },
   });
 
-  app.addHook('onResponse', async (req, reply) => {
+  // A callback hook: an async one costs every answer a promise for work that never waits.
+  app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? 'unmatched';
     const method = req.method;
     requests.inc({ method, route, status: String(reply.statusCode) });
     latency.observe({ method, route }, reply.elapsedTime / 1000);
+    done();
   });
 
   app.get(options.path, { schema: { hide: true } }, async (req, reply) => {

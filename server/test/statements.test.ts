@@ -62,9 +62,10 @@ for (const backend of backends) {
         radar: () => s.as(owner)('GET', `/api/rooms/${room.id}/radar`),
         post: () => s.as(owner)('POST', `/api/rooms/${room.id}/messages`, { text: '안녕하세요' }),
       };
-      // Token, room with membership, placed members; the post has the insert
-      // and the authors' blockers for the broadcast instead of the members.
-      const most = { radar: 4, post: 5 };
+      // Token (once, for the limit and the route), room with membership, placed
+      // members; the post has the insert and the author's blockers for the
+      // broadcast instead of the members.
+      const most = { radar: 3, post: 4 };
       const alone = { radar: (await countOf(ask.radar)).length, post: (await countOf(ask.post)).length };
       for (let i = 0; i < 20; i++) await joiner(s, room.id, moved(CENTRE, 50 * i));
       const crowded = { radar: await countOf(ask.radar), post: await countOf(ask.post) };
