@@ -312,3 +312,12 @@ test('a copied invite link is confirmed', async ({ page, context }) => {
   expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('/r/');
   await page.screenshot({ path: 'test-results/shots/390x844-link-copied.png' });
 });
+
+test('at 320 wide the keyword field and its 추가 button stay on the card', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await start(page);
+  await page.getByTestId('tab.settings').click();
+  const add = await box(page.getByTestId('settings.kwAdd'));
+  expect(add.x + add.width).toBeLessThanOrEqual(320 - 16);
+  expect(add.height).toBeGreaterThanOrEqual(44);
+});

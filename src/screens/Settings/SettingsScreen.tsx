@@ -154,8 +154,9 @@ const styles = StyleSheet.create({
   columns: { flexDirection: 'row', gap: 10 },
   column: { flex: 1 },
   kwRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
-  addButton: { paddingHorizontal: 16, paddingVertical: 11, borderRadius: 10, backgroundColor: colors.text },
+  // A browser input keeps a width of its own unless it may shrink below it.
+  grow: { flex: 1, minWidth: 0 },
+  addButton: { paddingHorizontal: 16, paddingVertical: 11, minHeight: 44, justifyContent: 'center', flexShrink: 0, borderRadius: 10, backgroundColor: colors.text },
   addText: { color: colors.surface, fontWeight: '700' },
   testRow: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
   status: { flex: 1, marginTop: 10, fontSize: 13, color: colors.sub },
