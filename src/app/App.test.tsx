@@ -34,16 +34,30 @@ describe('App', () => {
     expect(screen.getByTestId('tab.anon')).toBeTruthy();
   });
 
+  // Each tab by something only it draws: the friends list and the open-room
+  // list share one screen, so a friends room and an open-room card tell them apart.
   test.each([
-    ['friends', 'chatList'],
-    ['safe', 'safeWalk'],
-    ['proximity', 'proximity'],
-    ['settings', 'settings'],
-    ['anon', 'chatList'],
-  ])('tab %s shows %s', async (tab, testID) => {
+    ['friends', 'chatList.room.guardian', 'chatList.openRoom.open0'],
+    ['safe', 'safeWalk', 'chatList'],
+    ['proximity', 'proximity', 'chatList'],
+    ['settings', 'settings', 'chatList'],
+    ['anon', 'chatList.openRoom.open0', 'chatList.room.guardian'],
+  ])('tab %s shows %s and not %s', async (tab, testID, absent) => {
     await launch();
     fireEvent.press(screen.getByTestId(`tab.${tab}`));
     expect(screen.getByTestId(testID)).toBeTruthy();
+    expect(screen.queryByTestId(absent)).toBeNull();
+  });
+
+  test('the tab stays what it was while a friends room is open', async () => {
+    await launch();
+    fireEvent.press(screen.getByTestId('tab.friends'));
+    fireEvent.press(screen.getByTestId('chatList.room.guardian'));
+    expect(screen.getByTestId('chatRoom.back')).toBeTruthy();
+    expect(screen.queryByTestId('tab.friends')).toBeNull();
+    fireEvent.press(screen.getByTestId('chatRoom.back'));
+    expect(screen.getByTestId('chatList.room.guardian')).toBeTruthy();
+    expect(screen.getByTestId('tab.friends')).toBeSelected();
   });
 
   test('an open room without an identity shows the gate, and cancelling returns to the list', async () => {

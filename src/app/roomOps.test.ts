@@ -153,6 +153,18 @@ describe('friends rooms', () => {
     expect(s.rooms).toBe(before);
     expect(alertMock).not.toHaveBeenCalled();
   });
+
+  test.each([false, true])('invite leaves the busy flag as it found it (%p), while the sheet is open and after', async (busy) => {
+    // The position buttons share the flag: an invite must neither hold nor free them.
+    let close: () => void = () => {};
+    (shareText as jest.Mock).mockReturnValueOnce(new Promise<void>((r) => (close = r)));
+    const { s, ops } = setup({ busy });
+    const run = ops.invite('friends');
+    expect(s.busy).toBe(busy);
+    close();
+    await run;
+    expect(s.busy).toBe(busy);
+  });
 });
 
 describe('open rooms', () => {
