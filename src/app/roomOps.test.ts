@@ -109,6 +109,27 @@ describe('friends rooms', () => {
     expect(s.alertTarget).toBe(after ? 123 : null);
   });
 
+  test.each<[string, string | null, string | null]>([
+    ['the open room closes with it', 'friends', null],
+    ['another open room stays open', 'memo', 'memo'],
+    ['with none open, none opens', null, null],
+  ])('deleting a friends room: %s', (_, open, after) => {
+    const { s, ops } = setup({ openRoomId: open });
+    ops.deleteFriendRoom('friends');
+    press('삭제');
+    expect(s.openRoomId).toBe(after);
+  });
+
+  test('deleting one\'s open room while in another open room stays there', () => {
+    const { s, ops } = setup();
+    ops.createAnonRoom({ title: '', capacity: null, radiusM: 1000 });
+    s.activeAnonId = 'open0';
+    ops.deleteAnonRoom('anon1');
+    press('삭제');
+    expect(ownRoomIn(s)).toBeUndefined();
+    expect(s.activeAnonId).toBe('open0');
+  });
+
   test('cancelling a deletion keeps the room', () => {
     const { s, ops } = setup();
     ops.deleteFriendRoom('memo');
