@@ -111,14 +111,6 @@ export const ListRoomsQuery = Type.Object({
   lng: Type.Optional(Lng),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 });
-export const CreateRoomBody = Type.Object({
-  title: SafeText({ label: '방 제목', maxLength: 60 }),
-  capacity: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
-  max_distance_m: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 100000 })),
-  lat: Type.Optional(Lat),
-  lng: Type.Optional(Lng),
-  creator_id: Type.Optional(Id),
-});
 export const RoomRecord = Type.Object({
   id: Type.String(),
   title: Type.String(),
@@ -129,47 +121,7 @@ export const RoomRecord = Type.Object({
   member_count: Type.Integer(),
   created_at: Type.String(),
 });
-export const RoomList = Type.Array(RoomRecord);
-export const JoinRoomBody = Type.Object({ user_id: Id });
-export const JoinRoomAnswer = Type.Object({ ok: Type.Literal(true), room_id: Type.String(), member_count: Type.Integer() });
-
-export const SendMessageBody = Type.Object({
-  text: SafeText({ label: '메시지', multiline: true, minLength: 1, maxLength: 1000 }),
-  user_id: Type.Optional(Id),
-  handle: Type.Optional(SafeText({ label: '대화명', minLength: 1, maxLength: 20 })),
-});
-export const MessageRecord = Type.Object({
-  id: Type.String(),
-  room_id: Type.String(),
-  /** The author's public id. */
-  user_id: Nullable(Type.String()),
-  handle: Nullable(Type.String()),
-  text: Type.String(),
-  created_at: Type.String(),
-});
-export const MessageList = Type.Array(MessageRecord);
-
-export const ReportBody = Type.Object({
-  message_id: Id,
-  reason: SafeText({ label: '신고 사유', multiline: true, minLength: 1, maxLength: 200 }),
-  reporter_id: Type.Optional(Id),
-  room_id: Type.Optional(Id),
-});
 export const ReportAnswer = Type.Object({ id: Type.String(), created_at: Type.String() });
-
-export const RadarQuery = Type.Object({ user_id: Id, lat: Type.Optional(Lat), lng: Type.Optional(Lng) });
-export const RadarAnswer = Type.Object({
-  room_id: Type.String(),
-  people: Type.Array(
-    Type.Object({
-      user_id: Type.String(),
-      nickname: Type.String(),
-      age: Nullable(Type.Integer()),
-      gender: Nullable(Gender),
-      band: Type.String(),
-    }),
-  ),
-});
 
 export const LockOnCreateBody = Type.Object({ a_id: Id, b_id: Id });
 export const LockOnParams = Type.Object({ lockOnId: Id });
