@@ -3,8 +3,10 @@
 // racing arms, and SOS limits that belong to each user alone.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { Notice, Notifier } from '../src/notify/notice.js';
 import { dueMsOf, parseDueAt } from '../src/routes/safety.js';
-import { HOME, AWAY, backends, dueIn, makeUser, start, RELAXED_LIMITS, type Running, type TestUser } from './helpers.js';
+import { sweepDue } from '../src/watcher/sweep.js';
+import { HOME, AWAY, backends, dueIn, makeUser, start, RELAXED_LIMITS, until, type Running, type TestUser } from './helpers.js';
 
 describe('due times', () => {
   const now = Date.parse('2031-05-01T12:00:00.000Z');
@@ -92,6 +94,46 @@ for (const backend of backends) {
       for (let i = 0; i < 4; i += 1) spent.push((await sos(a)).status);
       assert.ok(spent.includes(429), String(spent));
       assert.deepEqual([(await sos(b)).status, (await sos(b)).status], [200, 200]);
+    });
+  });
+}
+
+for (const backend of backends) {
+  describe(`every alert reaches its guardians (${backend.name})`, () => {
+    const sent: Notice[] = [];
+    const notifier: Notifier = { kind: 'sms', async send(n) { sent.push(n); } };
+    let s: Running;
+    before(async () => {
+      s = await start(backend, { notifier });
+    });
+    after(() => s.stop());
+
+    test('a second SOS is a new notice, not a repeat of the first', async () => {
+      const me = await makeUser(s);
+      await s.as(me)('POST', `/api/users/${me.id}/guardians`, { name: '엄마', phone: '01012345678' });
+      const first = await s.as(me)('POST', '/api/sos', { user_id: me.id, ...AWAY });
+      const second = await s.as(me)('POST', '/api/sos', { user_id: me.id, ...HOME });
+      assert.deepEqual([first.body.notified, second.body.notified], [1, 1]);
+      const mine = sent.filter((n) => n.user.public_id === me.public_id);
+      assert.equal(mine.length, 2);
+      assert.notEqual(mine[0].key, mine[1].key);
+    });
+
+    test('an overdue walk without guardians does not hold back the alert of another one', async () => {
+      const lonely = await makeUser(s);
+      const watched = await makeUser(s);
+      await s.as(watched)('POST', `/api/users/${watched.id}/guardians`, { name: '아빠', phone: '01012345678' });
+      for (const u of [lonely, watched]) {
+        const armed = await s.as(u)('POST', '/api/safe-walk/arm', armBody(u, { due_at: dueIn(-30_000) }));
+        assert.equal(armed.status, 200);
+      }
+      // Both in one batch of the sweep.
+      const alerted = await sweepDue(s.app.store, { batch: 500, committed: () => s.app.watcher.kick(), log: s.app.log });
+      assert.ok(alerted >= 2, String(alerted));
+      await until('the watched walk alerted', () => sent.some((n) => n.user.public_id === watched.public_id && n.kind === 'walk_alert'));
+      const states = await Promise.all([lonely, watched].map((u) => s.as(u)('GET', `/api/users/${u.id}/safe-walk`)));
+      assert.deepEqual(states.map((st) => st.body.status), ['alerted', 'alerted']);
+      assert.equal(sent.filter((n) => n.user.public_id === lonely.public_id).length, 0);
     });
   });
 }
