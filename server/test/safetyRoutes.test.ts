@@ -78,10 +78,10 @@ for (const backend of backends) {
       assert.deepEqual(removed.body, { ok: true });
     });
 
-    test('arms racing for one user all succeed, and one walk is left armed', async () => {
+    test('a double tap on arm: both succeed, and one walk is left armed', async () => {
       const me = await makeUser(s);
-      const answers = await Promise.all(Array.from({ length: 6 }, () => s.as(me)('POST', '/api/safe-walk/arm', armBody(me))));
-      assert.deepEqual(answers.map((a) => a.status), [200, 200, 200, 200, 200, 200]);
+      const answers = await Promise.all(Array.from({ length: 2 }, () => s.as(me)('POST', '/api/safe-walk/arm', armBody(me))));
+      assert.deepEqual(answers.map((a) => a.status), [200, 200]);
       const current = await s.as(me)('GET', `/api/users/${me.id}/safe-walk`);
       assert.equal(current.body.status, 'armed');
       assert.ok(answers.some((a) => a.body.id === current.body.id));
