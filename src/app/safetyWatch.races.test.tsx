@@ -51,6 +51,7 @@ function fakeSafety() {
     checkin: jest.fn(async () => ({ id: 'ww1', status: 'safe' })),
     cancel: jest.fn(async () => ({ id: 'ww1', status: 'cancelled' })),
     current: jest.fn(async (): Promise<object | null> => null),
+    extend: jest.fn(async () => ({})),
   };
 }
 
@@ -423,5 +424,43 @@ describe('SOS', () => {
     pos.resolve(FAR);
     await run;
     expect(h.state.busy).toBe(false);
+  });
+});
+
+describe('"30분 더" from the reminder', () => {
+  const storage = jest.requireMock('../platform/storage') as { setItem: jest.Mock };
+
+  test('moves the watch, its stored record and its server walk on by half an hour', async () => {
+    const h = harness();
+    await h.watch.toggleAlert('guardian');
+    await settle();
+    h.watch.extend(30);
+    await settle();
+    expect(h.state.alertTarget).toBe(DUE + 30 * 60_000);
+    expect(h.safety.extend).toHaveBeenCalledWith('ww1', 30, 'u1');
+    expect(JSON.parse(storage.setItem.mock.calls.at(-1)[1])).toMatchObject({ target: DUE + 30 * 60_000, walkId: 'ww1' });
+  });
+
+  test.each([
+    ['the server refuses', true, 1],
+    ['offline', false, 0],
+  ])('%s: the phone still moves on, and the room hears of a refusal', async (_name, online, asked) => {
+    const h = harness();
+    h.safety.extend.mockRejectedValueOnce(new Error(''));
+    await h.watch.toggleAlert('guardian');
+    await settle();
+    h.state.services = { ...h.state.services, online } as Services;
+    h.watch.extend(30);
+    await settle();
+    expect(h.state.alertTarget).toBe(DUE + 30 * 60_000);
+    expect(h.safety.extend).toHaveBeenCalledTimes(asked);
+    if (asked) expect(h.texts().at(-1)).toBe('서버 감시를 켜지 못했어요 (알 수 없는 오류). 휴대폰이 꺼지면 보호자에게 알림이 가지 않아요.');
+  });
+
+  test('without a watch it does nothing', () => {
+    const h = harness();
+    h.watch.extend(30);
+    expect(h.state.alertTarget).toBeNull();
+    expect(h.safety.extend).not.toHaveBeenCalled();
   });
 });
