@@ -153,6 +153,16 @@ for (const [width, height] of [[360, 640], [320, 568]]) {
   });
 }
 
+test('at 360×640 the radar gives the messages room of their own even without the 번개 form', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await start(page, true);
+  await page.getByText('홍대 번개 한잔', { exact: true }).click();
+  const list = await box(page.getByTestId('anonRoom.list'));
+  expect(list.height).toBeGreaterThanOrEqual(200);
+  const radar = await box(page.getByTestId('radar'));
+  expect(radar.height).toBeLessThan(300);
+});
+
 test('Enter sends in the friends room, Shift+Enter breaks the line instead', async ({ page }) => {
   await start(page);
   await page.getByTestId('tab.friends').click();

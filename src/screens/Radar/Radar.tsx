@@ -13,12 +13,15 @@ import {
   type RadarGeometry,
 } from './geometry';
 
-let startupWidth: number | undefined;
+let startupWindow: { width: number; height: number } | undefined;
 
-/** The window width of the first radar drawn; rotation and split screen are not followed. */
-function windowWidthAtStart(): number {
-  if (startupWidth === undefined) startupWidth = Dimensions.get('window').width;
-  return startupWidth;
+/** The window of the first radar drawn; rotation and split screen are not followed. */
+function windowAtStart(): { width: number; height: number } {
+  if (startupWindow === undefined) {
+    const { width, height } = Dimensions.get('window');
+    startupWindow = { width, height };
+  }
+  return startupWindow;
 }
 
 export interface RadarProps {
@@ -29,7 +32,10 @@ export interface RadarProps {
 
 /** A static picture: bands and hashed bearings only, never anyone's real position. */
 export function Radar({ participants, selfDist, isOwner = true }: RadarProps) {
-  const g = useMemo(() => radarGeometry(windowWidthAtStart()), []);
+  const g = useMemo(() => {
+    const w = windowAtStart();
+    return radarGeometry(w.width, w.height);
+  }, []);
   const points = participantPoints(participants, g);
   const self = selfMarkerOrigin(selfDist ?? 0, g);
   return (

@@ -155,3 +155,15 @@ describe('dot colour and label', () => {
     expect(nodeLabel(p)).toBe(want);
   });
 });
+
+describe('the field on short windows', () => {
+  test.each([
+    [390, undefined, 300],
+    [390, 844, 300],
+    [360, 640, 180],
+    [320, 568, 160],
+    [300, 1000, 260],
+  ])('a %i × %s window draws a field of %i', (w, h, size) => {
+    expect(radarGeometry(w, h).size).toBe(size);
+  });
+});

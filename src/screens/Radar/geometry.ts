@@ -18,8 +18,17 @@ export const RING_COUNT = RADAR_RINGS.length;
 /** Room for the dots and their labels at the rim. */
 const RIM_MARGIN = 26;
 
-export function radarGeometry(windowWidth: number): RadarGeometry {
-  const size = Math.min(windowWidth - 40, 300);
+/**
+ * On a short window (a 360×640 phone) a full radar leaves the messages a
+ * sliver: the field then takes what is left after the room's header, banner,
+ * list and input, but never less than a readable 160.
+ */
+export const RADAR_ROOM_AROUND = 460;
+export const RADAR_MIN_SIZE = 160;
+
+export function radarGeometry(windowWidth: number, windowHeight?: number): RadarGeometry {
+  const byHeight = windowHeight === undefined ? Infinity : Math.max(RADAR_MIN_SIZE, windowHeight - RADAR_ROOM_AROUND);
+  const size = Math.min(windowWidth - 40, 300, byHeight);
   const centre = size / 2;
   return { size, centre, radius: centre - RIM_MARGIN };
 }
