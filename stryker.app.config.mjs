@@ -5,15 +5,15 @@ import { declareValuePlugin, PluginKind } from '@stryker-mutator/api/plugin';
 
 const groups = {
   safety: [
-    'src/app/guardianSms.ts',
-    'src/app/safetyWatch.ts',
-    'src/app/safeWalk.ts',
-    'src/app/watchServer.ts',
+    'src/root/guardianSms.ts',
+    'src/root/safetyWatch.ts',
+    'src/root/safeWalk.ts',
+    'src/root/watchServer.ts',
     'src/screens/SafeWalk/preflight.ts',
     'src/screens/SafeWalk/**/*.ts',
     'src/screens/SafeWalk/**/*.tsx',
   ],
-  helpers: ['src/util/**/*.ts', 'src/model/**/*.ts', 'src/app/rooms.ts', 'src/app/anonRooms.ts', 'src/app/roomOps.ts'],
+  helpers: ['src/util/**/*.ts', 'src/model/**/*.ts', 'src/root/rooms.ts', 'src/root/anonRooms.ts', 'src/root/roomOps.ts'],
 };
 const group = process.env.MUTATE_GROUP ?? 'safety';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { keywordsOf, matchesKeyword, openRoomLimit, visibleOpenRooms } from '../../app/rooms';
+import { keywordsOf, matchesKeyword, openRoomLimit, visibleOpenRooms } from '../../root/rooms';
 import type { AppConfig, FriendRoom, OpenRoom, OpenRoomRequest } from '../../model/types';
 import { colors } from '../../util/theme';
 import { CreateRoomFlow } from '../CreateRoom';

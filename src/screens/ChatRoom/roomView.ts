@@ -1,7 +1,7 @@
 // Display rules of a friends room, kept apart from the components so they can
 // be checked on plain data.
 import { MOCK_ME } from '../../model/seed';
-import { ageLabel } from '../../app/liveRooms';
+import { ageLabel } from '../../root/liveRooms';
 import type { AppConfig, ChatMessage, FriendRoom, LatLng, MemberPosition } from '../../model/types';
 import { distanceMeters } from '../../util/geo';
 import { avatarColor, colors } from '../../util/theme';

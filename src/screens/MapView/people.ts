@@ -1,4 +1,4 @@
-import { ageLabel } from '../../app/liveRooms';
+import { ageLabel } from '../../root/liveRooms';
 import { distanceMeters, fmtDist } from '../../util/geo';
 
 /** A member's last shared position as the server keeps it. */

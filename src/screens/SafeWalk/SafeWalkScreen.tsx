@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { SafeWalkControl } from '../../app/safeWalk';
+import type { SafeWalkControl } from '../../root/safeWalk';
 import type { AnonIdentity, AppConfig } from '../../model/types';
 import type { Services } from '../../services';
 import { colors } from '../../util/theme';

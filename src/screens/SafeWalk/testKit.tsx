@@ -2,7 +2,7 @@
 // rendered with it. Platform modules are mocked by each test file.
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { useSafeWalk } from '../../app/safeWalk';
+import { useSafeWalk } from '../../root/safeWalk';
 import { DEFAULT_CONFIG } from '../../model/config';
 import type { AnonIdentity, AppConfig } from '../../model/types';
 import type { Services } from '../../services';

@@ -1,6 +1,6 @@
 import type { GuardianRecord, SosAnswer } from '../../../contract';
-import { sendToGuardian, SMS_UNCONFIRMED_TEXT, sosMessage, type GuardianSmsResult } from '../../app/guardianSms';
-import type { SafeWalkControl } from '../../app/safeWalk';
+import { sendToGuardian, SMS_UNCONFIRMED_TEXT, sosMessage, type GuardianSmsResult } from '../../root/guardianSms';
+import type { SafeWalkControl } from '../../root/safeWalk';
 import type { AppConfig } from '../../model/types';
 import { showAlert } from '../../platform/alert';
 import { batteryPercent } from '../../platform/battery';

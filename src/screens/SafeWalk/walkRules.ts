@@ -1,6 +1,6 @@
 // Plain rules of the safe walk tab: what the card says and what goes on the wire.
 import type { ChannelResult, CreateUserBody, GuardianDelivery, SafeWalkRecord, SafeWalkState } from '../../../contract';
-import { timeStr } from '../../app/guardianSms';
+import { timeStr } from '../../root/guardianSms';
 import type { AnonIdentity, AppConfig } from '../../model/types';
 import { roParticle } from '../../util/josa';
 import { fmtRemaining } from '../../util/time';
