@@ -37,9 +37,22 @@ export async function userForToken(store: Store, token: string | null | undefine
   return (await store.users.byTokenHash(hashToken(token))) ?? null;
 }
 
+// One lookup per request, whether a limit or the route asks first.
+const actors = new WeakMap<object, Promise<UserRow | null>>();
+
+/** The user a request's token acts for, or null; a store failure reaches every asker. */
+export function requestUser(store: Store, req: FastifyRequest): Promise<UserRow | null> {
+  let found = actors.get(req.raw);
+  if (!found) {
+    found = userForToken(store, bearerOf(req.headers.authorization));
+    actors.set(req.raw, found);
+  }
+  return found;
+}
+
 /** The acting user of a request: 401 without a valid token. */
 export async function authenticate(req: FastifyRequest, store: Store): Promise<UserRow> {
-  const user = await userForToken(store, bearerOf(req.headers.authorization));
+  const user = await requestUser(store, req);
   if (!user) throw new HttpError(401, MESSAGES.unauthorized);
   return user;
 }

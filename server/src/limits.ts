@@ -1,8 +1,7 @@
 import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerOf, userForToken } from './auth.js';
+import { requestUser } from './auth.js';
 import { HttpError, MESSAGES } from './errors.js';
-import type { Store } from './store/index.js';
 import type { UserRow } from './store/users.js';
 
 // Abuse limits any route can use, counted per user and per client address.
@@ -76,7 +75,6 @@ class Counter {
 
 // One set of counters per HTTP server, shared by every plugin on it.
 const counters = new WeakMap<object, Map<string, Counter>>();
-const actors = new WeakMap<object, Promise<UserRow | null>>();
 
 function counterFor(app: FastifyInstance, name: string, window: Window): Counter {
   let named = counters.get(app.server);
@@ -94,20 +92,6 @@ export function addressKey(ip: string): string {
   const right = tail ? tail.split(':') : [];
   const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
   return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
-}
-
-/**
- * The user a request's token acts for, or null; asked of the store at most
- * once per request, whether a limit or the route asks first. A store failure
- * reaches every asker.
- */
-export function requestUser(store: Store, req: FastifyRequest): Promise<UserRow | null> {
-  let found = actors.get(req.raw);
-  if (!found) {
-    found = userForToken(store, bearerOf(req.headers.authorization));
-    actors.set(req.raw, found);
-  }
-  return found;
 }
 
 /** As requestUser, for counting: a store failure counts the request per address only. */

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES, notFound } from '../errors.js';
-import { requireAdult } from '../auth.js';
-import { requestUser } from '../limits.js';
+import { requestUser, requireAdult } from '../auth.js';
 import type { Deps } from '../routes/deps.js';
 import type { MemberRow, RoomRow } from '../store/rooms.js';
 import type { UserRow } from '../store/users.js';
