@@ -101,7 +101,7 @@ export default function App() {
   );
   const live = useLiveRooms(
     { loading, services, config, identity, rooms, anonRooms, activeAnonId, openRoomId, mode },
-    { setRooms, setAnonRooms, setOpenRoomId, setActiveAnonId, setMode, setBusy },
+    { setRooms, setAnonRooms, setOpenRoomId, setActiveAnonId, setMode, setBusy, endWatchOf: ops.endWatchOf },
   );
   // With a server the room operations are the server's; without one, the demonstration's.
   const roomOps = live.online ? { ...ops, ...live.ops } : ops;

@@ -36,9 +36,11 @@ function harness(connected: boolean) {
     }),
   );
   const invite = jest.fn(() => Promise.resolve({ token: 'TOKEN_abcdefghijklmnop', created_at: '' }));
+  const leave = jest.fn((): Promise<unknown> => Promise.resolve({ ok: true }));
+  const endWatchOf = jest.fn();
   const services = {
     rooms: { send, report: jest.fn(() => Promise.reject(new Error('이 방의 멤버가 아니에요.'))) },
-    friends: { send: friendSend, invite },
+    friends: { send: friendSend, invite, leave },
   } as unknown as Services;
   const state: LiveState = {
     services, connected, rooms: [friend], anonRooms: [openRoom], activeAnonId: 'r1',
@@ -52,10 +54,10 @@ function harness(connected: boolean) {
   const noop = () => {};
   const ops = createLiveOps(() => state, {
     setRooms: apply<FriendRoom[]>('rooms'), setAnonRooms: apply<OpenRoom[]>('anonRooms'),
-    setOpenRoomId: noop, setActiveAnonId: noop, setMode: noop, setBusy: noop,
+    setOpenRoomId: noop, setActiveAnonId: noop, setMode: noop, setBusy: noop, endWatchOf,
   });
   const anonMessages = () => state.anonRooms[0].messages;
-  return { state, ops, send, friendSend, invite, anonMessages };
+  return { state, ops, send, friendSend, invite, leave, endWatchOf, anonMessages };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -140,6 +142,25 @@ describe('friends rooms on the server', () => {
     const h = harness(true);
     await h.ops.invite('f1');
     expect(shareText).toHaveBeenCalledWith(expect.stringMatching(/\/r\/TOKEN_abcdefghijklmnop$/));
+  });
+
+  test.each([
+    ['the server lets the room go: it leaves the list and a watch on it ends', true],
+    ['the server refuses: the room and its watch stay, and the refusal is said', false],
+  ])('deleting a room, %s', async (_name, accepted) => {
+    const h = harness(true);
+    if (!accepted) h.leave.mockRejectedValueOnce(new Error('방을 찾을 수 없어요.'));
+    h.ops.deleteFriendRoom('f1');
+    const confirm = showAlert.mock.calls.find((c) => c[0] === '방 지우기')!;
+    confirm[2].find((b: { style?: string }) => b.style === 'destructive').onPress();
+    await flush();
+    expect(h.leave).toHaveBeenCalledWith('u1', 'f1');
+    expect(h.state.rooms.map((r) => r.id)).toEqual(accepted ? [] : ['f1']);
+    if (accepted) expect(h.endWatchOf).toHaveBeenCalledWith('f1');
+    else {
+      expect(h.endWatchOf).not.toHaveBeenCalled();
+      expect(showAlert).toHaveBeenCalledWith('방을 지우지 못했어요', '방을 찾을 수 없어요.');
+    }
   });
 
   test('without a server account nothing counts as sent', async () => {

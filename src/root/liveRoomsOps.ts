@@ -20,6 +20,7 @@ import {
   fromFriendMessage, fromFriendRoomRecord, fromMessageRecord, memberIdOf, setAnonState, setFriendState,
   upsertAnonMessage, upsertFriendMessage, withoutMember, withPosition,
 } from './liveRooms';
+import { confirmRoomDelete } from './roomOps';
 import { appendMessage, atFriendRoomLimit, nextRoomNumber, ROOM_OPENED_TEXT, withoutRoom } from './rooms';
 
 type Setter<T> = Dispatch<SetStateAction<T>>;
@@ -42,9 +43,9 @@ export interface LiveSetters {
   setActiveAnonId: Setter<string | null>;
   setMode: Setter<TabKey>;
   setBusy: Setter<boolean>;
+  /** Ends the safety watch if it is on this room (the room is gone); stable for good. */
+  endWatchOf?: (roomId: string) => void;
 }
-
-const CANCEL = { text: '취소', style: 'cancel' } as const;
 
 /** The user the open rooms act for: only a verified identity registered on the server. */
 export const anonUserOf = (s: Pick<LiveState, 'identity'>): string | null => s.identity?.serverId || null;
@@ -287,25 +288,20 @@ export function createLiveOps(get: () => LiveState, set: LiveSetters) {
     },
 
     deleteFriendRoom(roomId: string) {
-      showAlert('방 지우기', '이 방을 삭제할까요?', [
-        CANCEL,
-        {
-          text: '삭제',
-          style: 'destructive',
-          onPress: () => {
-            const { services } = get();
-            const userId = friendUserOf(get());
-            if (!services || !userId) return;
-            services.friends.leave(userId, roomId).then(
-              () => {
-                set.setRooms((rs) => withoutRoom(rs, roomId));
-                set.setOpenRoomId((open) => (open === roomId ? null : open));
-              },
-              (e) => showAlert('방을 지우지 못했어요', failureText(e, '잠시 후 다시 해 주세요.')),
-            );
+      confirmRoomDelete(() => {
+        const { services } = get();
+        const userId = friendUserOf(get());
+        if (!services || !userId) return;
+        services.friends.leave(userId, roomId).then(
+          () => {
+            // A watch on the room ends with it, as without a server.
+            set.endWatchOf?.(roomId);
+            set.setRooms((rs) => withoutRoom(rs, roomId));
+            set.setOpenRoomId((open) => (open === roomId ? null : open));
           },
-        },
-      ]);
+          (e) => showAlert('방을 지우지 못했어요', failureText(e, '잠시 후 다시 해 주세요.')),
+        );
+      });
     },
 
     sendText(roomId: string, text: string) {

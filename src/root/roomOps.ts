@@ -46,6 +46,11 @@ export type RoomOps = ReturnType<typeof createRoomOps>;
 
 const CANCEL = { text: '취소', style: 'cancel' } as const;
 
+/** Asks before a friends room goes; the same question with a server or without. */
+export function confirmRoomDelete(onConfirm: () => void) {
+  showAlert('방 지우기', '이 방을 삭제할까요?', [CANCEL, { text: '삭제', style: 'destructive', onPress: onConfirm }]);
+}
+
 /** Shown when reading the position fails without a message of its own. */
 export const LOCATION_FAILED = '위치를 확인하지 못했습니다.';
 
@@ -77,6 +82,13 @@ export function createRoomOps(get: () => RoomOpsState, set: RoomOpsSetters, ids:
     set.setAnonRooms((rs) => replaceRoom(rs, id, update));
   };
 
+  // A reminder already scheduled stays; only the watch itself ends with its room.
+  const endWatchOf = (roomId: string) => {
+    if (get().watchRoomId !== roomId) return;
+    set.setWatchRoomId(null);
+    set.setAlertTarget(null);
+  };
+
   const ownRoom = (roomId: string) => get().anonRooms.find((r) => r.id === roomId && r.mine === true);
 
   return {
@@ -92,23 +104,14 @@ export function createRoomOps(get: () => RoomOpsState, set: RoomOpsSetters, ids:
       openNewFriendRoom(ROOM_OPENED_TEXT);
     },
 
+    endWatchOf,
+
     deleteFriendRoom(roomId: string) {
-      showAlert('방 지우기', '이 방을 삭제할까요?', [
-        CANCEL,
-        {
-          text: '삭제',
-          style: 'destructive',
-          onPress: () => {
-            // A reminder already scheduled stays; only the watch itself ends with its room.
-            if (get().watchRoomId === roomId) {
-              set.setWatchRoomId(null);
-              set.setAlertTarget(null);
-            }
-            set.setRooms((rs) => withoutRoom(rs, roomId));
-            set.setOpenRoomId((open) => (open === roomId ? null : open));
-          },
-        },
-      ]);
+      confirmRoomDelete(() => {
+        endWatchOf(roomId);
+        set.setRooms((rs) => withoutRoom(rs, roomId));
+        set.setOpenRoomId((open) => (open === roomId ? null : open));
+      });
     },
 
     sendText(roomId: string, text: string) {
