@@ -178,6 +178,21 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
     });
   }
 
+  /** Nothing more will be tried; the payload goes, so positions do not linger. */
+  async function settleMany(ids: string[], status: SettledStatus, error: string | null = null): Promise<void> {
+    if (ids.length === 0) return;
+    await db
+      .updateTable('outbox')
+      .set({
+        status,
+        delivered_at: status === 'delivered' ? stamp() : null,
+        payload: null,
+        last_error: error === null ? null : error.slice(0, 500),
+      })
+      .where('id', 'in', ids)
+      .execute();
+  }
+
   return {
     limits,
 
@@ -237,34 +252,10 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
         .execute();
     },
 
-    /** Nothing more will be tried; the payload goes, so positions do not linger. */
-    async settle(id: string, status: SettledStatus, error: string | null = null): Promise<void> {
-      await db
-        .updateTable('outbox')
-        .set({
-          status,
-          delivered_at: status === 'delivered' ? stamp() : null,
-          payload: null,
-          last_error: error === null ? null : error.slice(0, 500),
-        })
-        .where('id', '=', id)
-        .execute();
-    },
+    /** `settleMany` for one row. */
+    settle: (id: string, status: SettledStatus, error: string | null = null): Promise<void> => settleMany([id], status, error),
 
-    /** `settle` for many rows that ended the same way. */
-    async settleMany(ids: string[], status: SettledStatus, error: string | null = null): Promise<void> {
-      if (ids.length === 0) return;
-      await db
-        .updateTable('outbox')
-        .set({
-          status,
-          delivered_at: status === 'delivered' ? stamp() : null,
-          payload: null,
-          last_error: error === null ? null : error.slice(0, 500),
-        })
-        .where('id', 'in', ids)
-        .execute();
-    },
+    settleMany,
 
     /** Gives the lease back with the time of the next attempt. */
     async retryLater(id: string, nextIso: string, error: string): Promise<void> {
