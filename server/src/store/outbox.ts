@@ -279,17 +279,6 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
     },
 
     byKey: (key: string) => db.selectFrom('outbox').selectAll().where('idem_key', '=', key).executeTakeFirst(),
-    byKeyBase: (keyBase: string) =>
-      db.selectFrom('outbox').selectAll().where('key_base', '=', keyBase).orderBy('created_at').orderBy('id').execute(),
-    forWalk: (walkId: string, kind: string) =>
-      db
-        .selectFrom('outbox')
-        .selectAll()
-        .where('walk_id', '=', walkId)
-        .where('kind', '=', kind)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute(),
     forUser: (userId: string) => db.selectFrom('outbox').selectAll().where('user_id', '=', userId).orderBy('created_at').execute(),
   };
 }
