@@ -68,24 +68,7 @@ export function deliveriesRepo(db: Kysely<Database>) {
   }
 
   return {
-    /** The latest outcome of one channel for one notice; the attempt is counted. */
-    async record(outboxId: string, channel: DeliveryChannel, status: DeliveryStatus, reason: string | null): Promise<void> {
-      const now = stamp();
-      await db
-        .insertInto('deliveries')
-        .values({ outbox_id: outboxId, channel, status, reason, attempts: 1, updated_at: now })
-        .onConflict((oc) =>
-          oc.columns(['outbox_id', 'channel']).doUpdateSet((eb) => ({
-            status,
-            reason,
-            attempts: eb('deliveries.attempts', '+', 1),
-            updated_at: now,
-          })),
-        )
-        .execute();
-    },
-
-    /** Many outcomes in one statement; the same as `record` for each. */
+    /** The latest outcome of each channel for each notice, in one statement; each attempt is counted. */
     async recordMany(entries: { outboxId: string; channel: DeliveryChannel; status: DeliveryStatus; reason: string | null }[]): Promise<void> {
       if (entries.length === 0) return;
       const now = stamp();
@@ -107,8 +90,6 @@ export function deliveriesRepo(db: Kysely<Database>) {
     async forOutbox(outboxId: string): Promise<ChannelResult[]> {
       return (await channelsOf([outboxId])).get(outboxId) ?? [];
     },
-
-    summarize,
 
     /** How the alert of a walk reached its guardians. */
     async forWalk(walkId: string): Promise<WalkDelivery> {
