@@ -5,7 +5,7 @@ import { authenticate, requireSelf } from '../auth.js';
 import { profileNameKey, validProfileName } from '../names.js';
 import { iso, newId, stamp } from '../store/clock.js';
 import { isUniqueViolation } from '../store/errors.js';
-import type { WalkAccess, WalkRow } from '../store/walks.js';
+import { MAX_EXTENSIONS, type WalkAccess, type WalkRow } from '../store/walks.js';
 import { sosNotices, walkAlertNotices, walkSafeNotices } from '../watcher/notices.js';
 import { enqueueAll } from '../watcher/sweep.js';
 import { actingUser, limit } from '../limits.js';
@@ -19,7 +19,7 @@ export const SAFETY_MESSAGES = {
   guardianSelf: '자기 자신은 보호자로 등록할 수 없어요.',
   guardianUnknown: '등록된 사용자가 아니에요. 전화번호를 함께 입력하세요.',
   dueRange: '귀가 시각은 지금부터 48시간 안으로 정해 주세요.',
-  extendLimit: '시간 연장은 한 번의 귀가에 3번까지만 할 수 있어요.',
+  extendLimit: `시간 연장은 한 번의 귀가에 ${MAX_EXTENSIONS}번까지만 할 수 있어요.`,
   extendEnded: '진행 중인 안심귀가만 시간을 연장할 수 있어요.',
 } as const;
 
