@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES, notFound } from '../errors.js';
-import { requestUser, requireAdult } from '../auth.js';
+import { authenticate, requireAdult } from '../auth.js';
 import type { Deps } from '../routes/deps.js';
 import type { MemberRow, RoomRow } from '../store/rooms.js';
 import type { UserRow } from '../store/users.js';
@@ -20,12 +20,8 @@ export interface Membership {
 /** The open-room checks every member route makes: a confirmed adult, the room, and membership of it. */
 export function roomGuards(deps: Deps) {
   const { store } = deps;
-  // The same lookup the limits in front of these routes made, not a second one.
-  const adult = async (req: FastifyRequest) => {
-    const user = await requestUser(store, req);
-    if (!user) throw new HttpError(401, MESSAGES.unauthorized);
-    return requireAdult(user);
-  };
+  // authenticate reuses the lookup the limits in front of these routes made, not a second one.
+  const adult = async (req: FastifyRequest) => requireAdult(await authenticate(req, store));
   const requireRoom = async (id: string) => {
     const room = await store.rooms.byId(id);
     if (!room) throw notFound(MESSAGES.roomMissing);
