@@ -14,9 +14,14 @@ for (const backend of backends) {
   describe(`${backend.name}: guardian room pushes`, () => {
     let s: Running;
     const sent: { notice: Notice; tokens: string[] }[] = [];
+    let failNext = false;
     const push: PushChannel = {
       url: 'http://push.invalid',
       async send(notice, tokens) {
+        if (failNext) {
+          failNext = false;
+          throw new Error('push service down');
+        }
         sent.push({ notice, tokens });
         return { accepted: tokens, receipts: [], gone: [], refused: [] } as never;
       },
@@ -54,6 +59,25 @@ for (const backend of backends) {
       assert.deepEqual(sent.map((p) => p.tokens), [[phone], [phone]]);
       assert.equal(sent[0]!.notice.text, '별빛: 위험: 귀가 시각이 지났어요');
       assert.match(sent[1]!.notice.text, /^별빛: 위치 공유\nhttps:\/\/.+\?q=37\.5565,126\.9239$/);
+    });
+
+    test('a push that fails for one guardian still reaches the next', async () => {
+      const me = await makeUser(s, '별빛');
+      const mom = await makeUser(s, '엄마');
+      const dad = await makeUser(s, '아빠');
+      const phones = [pushToken(), pushToken()];
+      for (const [i, g] of [mom, dad].entries()) {
+        assert.equal((await s.as(g)('POST', `/api/users/${g.id}/push-tokens`, { token: phones[i], platform: 'ios' })).status, 200);
+      }
+      const room = await roomOf('guardian', me, mom);
+      const token = (await s.as(me)('POST', `/api/friend-rooms/${room}/invites`, {})).body.token;
+      assert.equal((await s.as(dad)('POST', `/api/invites/${token}/accept`, {})).status, 200);
+      sent.length = 0;
+      failNext = true;
+      assert.equal((await s.as(me)('POST', `/api/friend-rooms/${room}/messages`, { kind: 'system', text: '위험: 귀가 시각이 지났어요' })).status, 200);
+      await until('the second guardian push', () => sent.length === 1);
+      assert.equal(failNext, false);
+      assert.ok(phones.includes(sent[0]!.tokens[0]!));
     });
 
     test('a group room pushes nothing', async () => {

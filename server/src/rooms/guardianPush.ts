@@ -46,8 +46,13 @@ export function guardianRoomPush(store: Store, push: PushChannel | null, log: Fa
         text,
         created_at: post.message.created_at,
       };
-      const outcome = await push!.send(notice, tokens);
-      if (outcome.gone.length) await store.pushTokens.remove(outcome.gone);
+      // One guardian's failed push must not keep the alert from the guardians after them.
+      try {
+        const outcome = await push!.send(notice, tokens);
+        if (outcome.gone.length) await store.pushTokens.remove(outcome.gone);
+      } catch (err) {
+        log.warn({ room: shortId(post.room.id), reason: err instanceof Error ? err.message : String(err) }, 'guardian room push failed');
+      }
     }
   }
 
