@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../util/theme';
 import { WalkButton } from './WalkButton';
-import { alertSummary, clockLabel, EXTEND_MINUTES, MAX_EXTENSIONS, reachedCount, remainingLine, stateLabel, type Walk } from './walkRules';
+import { alertSummary, clockLabel, EXTEND_MINUTES, MAX_EXTENSIONS, reachedOf, remainingLine, stateLabel, type Walk } from './walkRules';
 
 export function StatusCard({ walk, running, target, clock, summary, busy, canArm, onArm, onArrive, onCancel, onExtend }: {
   walk: Walk | null;
@@ -28,7 +28,7 @@ export function StatusCard({ walk, running, target, clock, summary, busy, canArm
       {running ? (
         <>
           <Text testID="safeWalk.remaining" style={[styles.remaining, alerted && styles.remainingAlerted]}>
-            {remainingLine(target, clock, walk?.status, walk ? walk.notified ?? reachedCount(walk.guardians) : 0)}
+            {remainingLine(target, clock, walk?.status, walk ? reachedOf(walk) : 0)}
           </Text>
           {target != null ? (
             <Text testID="safeWalk.due" style={styles.due}>

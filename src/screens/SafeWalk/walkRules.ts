@@ -50,7 +50,8 @@ export function stateLabel(walk: Walk | null, running: boolean): string {
   return reachedOf(walk) > 0 ? '보호자 알림됨' : '알림 전달 안 됨';
 }
 
-const reachedOf = (walk: Walk): number => walk.notified ?? reachedCount(walk.guardians);
+/** Guardians the alert really reached: the server's count, else the sent rows. */
+export const reachedOf = (walk: Walk): number => walk.notified ?? reachedCount(walk.guardians);
 
 /** The big line of a running walk: the time left, or what happened now that it is up. */
 export function remainingLine(target: number | null, clock: number, status = 'armed', reached = 0): string {
@@ -84,7 +85,7 @@ export function deliveryLine(g: GuardianDelivery): string {
   }
 }
 
-export const reachedCount = (guardians: GuardianDelivery[] | undefined): number =>
+const reachedCount = (guardians: GuardianDelivery[] | undefined): number =>
   (guardians ?? []).filter((g) => g.status === 'sent').length;
 
 /** The card's account of an alert: when, and who was and was not reached. */
