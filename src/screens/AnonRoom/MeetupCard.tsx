@@ -42,9 +42,9 @@ export function MeetupCard({ m, myHandle, onJoin, onLocation }: MeetupCardProps)
           testID={`${id}.join`}
           accessibilityRole="button"
           // The server does not let a host leave the meetup they posted.
-          disabled={joined && m.locked === true}
-          accessibilityState={{ disabled: joined && m.locked === true }}
-          style={[styles.join, joined ? styles.leave : styles.enter, joined && m.locked === true && styles.off]}
+          disabled={hostLocked}
+          accessibilityState={{ disabled: hostLocked }}
+          style={[styles.join, joined ? styles.leave : styles.enter, hostLocked && styles.off]}
           onPress={() => onJoin(m.id)}
         >
           <Text style={[styles.joinText, joined && styles.leaveText]}>{joined ? '참석 취소' : '참여하기'}</Text>
