@@ -80,7 +80,7 @@ function useHarness(first: { services: Services | null; identity: AnonIdentity |
     { loading: false, services, config: null, identity, rooms, anonRooms, activeAnonId, openRoomId, mode },
     { setRooms, setAnonRooms, setOpenRoomId, setActiveAnonId, setMode, setBusy },
   );
-  return { live, rooms, anonRooms, activeAnonId, setActiveAnonId, setServices };
+  return { live, rooms, anonRooms, activeAnonId, openRoomId, mode, setActiveAnonId, setServices };
 }
 
 beforeEach(async () => {
@@ -197,4 +197,30 @@ test('the friends list gives each server room its last line without opening it',
   await waitFor(() => expect(result.current.rooms.map((r) => r.messages.map((m) => m.text))).toEqual([['곧 도착']]));
   expect(result.current.rooms[0]).toMatchObject({ id: 'f1', num: 4, members: ['서연'] });
   await act(async () => {});
+});
+
+test('accepting an invite while in an open room shows the friends room, not the open room', async () => {
+  const linking = jest.requireMock('../platform/linking') as { onUrl: jest.Mock };
+  let opened: ((url: string) => void) | undefined;
+  linking.onUrl.mockImplementation((h: (url: string) => void) => {
+    opened = h;
+    return () => {};
+  });
+  const f = fakeServices();
+  const rec = { id: 'f9', kind: 'friends', name: '7', created_at: '2026-12-23T12:00:00.000Z', members: [] };
+  Object.assign(f.services.friends, {
+    preview: jest.fn(() => Promise.resolve({ room_name: '7' })),
+    accept: jest.fn(() => Promise.resolve(rec)),
+  });
+  const { result } = renderHook(() => useHarness({ services: f.services, identity: ID }));
+  await waitFor(() => expect(result.current.anonRooms.map((r) => r.id)).toEqual(['r1']));
+  act(() => result.current.setActiveAnonId('r1'));
+  await waitFor(() => expect(opened).toBeDefined());
+  act(() => opened!('https://nuribyeol.app/r/AbCdEfGhIjKlMnOpQrStUvWx'));
+  await waitFor(() => expect(showAlert).toHaveBeenCalledWith('지인방 초대', "'7' 방에 들어갈까요?", expect.any(Array)));
+  const buttons = showAlert.mock.calls.find((c) => c[0] === '지인방 초대')![2] as { text: string; onPress?: () => void }[];
+  act(() => buttons.find((b) => b.text === '입장')!.onPress!());
+  await waitFor(() => expect(result.current.openRoomId).toBe('f9'));
+  expect(result.current.mode).toBe('friends');
+  expect(result.current.activeAnonId).toBeNull();
 });

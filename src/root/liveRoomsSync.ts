@@ -416,6 +416,8 @@ export function useLiveRooms(input: LiveInput, setters: LiveSetters): { online: 
               (rec) => {
                 set.setRooms((rs) => [fromFriendRoomRecord(rec, undefined, latest.current.myPublicId), ...rs.filter((r) => r.id !== rec.id)]);
                 set.setMode('friends');
+                // An open room on screen would cover the friends room just joined.
+                set.setActiveAnonId(null);
                 set.setOpenRoomId(rec.id);
               },
               (e) => showAlert('초대 링크', failureText(e, '방에 들어가지 못했어요.')),
