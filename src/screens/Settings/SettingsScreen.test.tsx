@@ -97,6 +97,14 @@ describe('saving', () => {
     expect(value('guardianPhone')).toBe(phone);
   });
 
+  test.each(['그냥글자 abc', 'localhost:3100', 'ftp://example.com'])('a server address of %s is refused and nothing is saved', async (url) => {
+    const { onSave } = show();
+    type('serverUrl', url);
+    await press('save');
+    expect(onSave).not.toHaveBeenCalled();
+    expect(mockAlert).toHaveBeenCalledWith('서버 주소 오류', '주소 형식이 아니에요. http:// 또는 https://로 시작하는 서버 주소를 입력하세요.');
+  });
+
   test('a storage failure is reported instead of the confirmation', async () => {
     const { onSave } = show(CONFIG, jest.fn((_c: AppConfig) => Promise.reject(new Error('disk full'))));
     await press('save');

@@ -81,6 +81,11 @@ export function useSettings(config: AppConfig, onSave: (c: AppConfig) => Promise
       showAlert('전화번호 오류', '보호자 전화번호를 정확히 입력해 주세요. (예: 01012345678)');
       return;
     }
+    // A stored address that is no server would make every later request fail; empty means no server.
+    if (form.serverUrl.trim() !== '' && !isServerAddress(form.serverUrl)) {
+      showAlert('서버 주소 오류', NOT_AN_ADDRESS);
+      return;
+    }
     // `config` is this render's prop, so the save starts from the configuration
     // current now, not the one the form was built from. The root takes the record
     // at once; only the write to storage is awaited, so "저장됨" is never shown
