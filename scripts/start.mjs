@@ -8,6 +8,8 @@ const dist = path.join(root, 'dist');
 buildWebUnlessUnchanged(dist, {
   EXPO_PUBLIC_SERVER_URL: process.env.EXPO_PUBLIC_SERVER_URL || `http://localhost:${port}`,
   EXPO_PUBLIC_SOCIAL_SANDBOX: process.env.EXPO_PUBLIC_SOCIAL_SANDBOX ?? '1',
+  // Invite links of a local run open on this server, which serves /r/{token} with the app.
+  EXPO_PUBLIC_INVITE_HOST: process.env.EXPO_PUBLIC_INVITE_HOST || `http://localhost:${port}`,
 });
 // A first local run shows the demonstration rooms, live on this server.
 const child = await startServer({
