@@ -7,7 +7,7 @@ import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
 import { storeFigures, type StoreFigures } from './figures.js';
 import { storeUnavailable } from './unavailable.js';
-import { usersRepo } from './users.js';
+import { TokenCache, usersRepo } from './users.js';
 import { guardiansRepo } from './guardians.js';
 import { walksRepo, type GeometryCache } from './walks.js';
 import { checkinWriter, type CheckinWriter } from './checkins.js';
@@ -24,13 +24,14 @@ export type Dialect = 'sqlite' | 'postgres';
 
 interface Shared {
   geometry: GeometryCache;
+  tokens: TokenCache;
   checkins: CheckinWriter;
   noticeLimits?: NoticeLimits;
 }
 
 function repos(db: Kysely<Database>, dialect: Dialect, shared: Shared) {
   return {
-    users: usersRepo(db),
+    users: usersRepo(db, shared.tokens),
     guardians: guardiansRepo(db, dialect),
     walks: walksRepo(db, dialect, shared.geometry, shared.checkins),
     outbox: outboxRepo(db, dialect, shared.noticeLimits),
@@ -161,7 +162,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     await db.destroy();
     throw storeUnavailable(err) === 'unwritable' ? unwritable(err) : err;
   }
-  const shared: Shared = { geometry: new Map(), checkins: checkinWriter(db, dialect), noticeLimits: options.noticeLimits };
+  const shared: Shared = { geometry: new Map(), tokens: new TokenCache(), checkins: checkinWriter(db, dialect), noticeLimits: options.noticeLimits };
   return {
     dialect,
     ...repos(db, dialect, shared),

@@ -20,7 +20,85 @@ export interface SocialIdentity extends NewUser {
 
 export type NameResult = 'ok' | 'taken' | 'missing';
 
-export function usersRepo(db: Kysely<Database>) {
+/** How long a token's user is answered from memory before the store is asked again. */
+export const TOKEN_CACHE_MS = 5000;
+/** Tokens kept at most; beyond it the oldest go first (about 0.5 KB each). */
+const TOKEN_CACHE_SIZE = 50_000;
+
+/**
+ * Token hash to user, for a few seconds. Every authenticated request looks
+ * its token up, and the lookup was a large part of a check-in's cost. Every
+ * write to a user in this process forgets that user at once (a rotated
+ * token stops here immediately); another process may still act on a
+ * rotated token, or see the old row, for up to TOKEN_CACHE_MS. Entries
+ * expire in insertion order, so the oldest key is always the first to go.
+ */
+export class TokenCache {
+  private readonly byHash = new Map<string, { user: UserRow; until: number }>();
+  private readonly hashOf = new Map<string, string>();
+  // Bumped by every write: a lookup that began before one must not store
+  // what it read, which may be the row from before the write.
+  private epoch = 0;
+
+  constructor(
+    private readonly ttlMs = TOKEN_CACHE_MS,
+    private readonly size = TOKEN_CACHE_SIZE,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get(hash: string): UserRow | undefined {
+    const hit = this.byHash.get(hash);
+    if (!hit) return undefined;
+    if (hit.until > this.now()) return hit.user;
+    this.drop(hash, hit.user.id);
+    return undefined;
+  }
+
+  /** The epoch to hand back to put(): a write in between makes the put a no-op. */
+  begin(): number {
+    return this.epoch;
+  }
+
+  put(hash: string, user: UserRow, began: number): void {
+    if (began !== this.epoch || user.token_hash !== hash) return;
+    const before = this.hashOf.get(user.id);
+    if (before !== undefined) this.byHash.delete(before);
+    else if (this.byHash.size >= this.size) {
+      const [oldest, entry] = this.byHash.entries().next().value!;
+      this.drop(oldest, entry.user.id);
+    }
+    this.byHash.set(hash, { user: Object.freeze({ ...user }), until: this.now() + this.ttlMs });
+    this.hashOf.set(user.id, hash);
+  }
+
+  /** Forgets the user (or, without an id, only keeps lookups under way from storing); called around every write to users. */
+  forget(userId?: string): void {
+    this.epoch++;
+    const hash = userId === undefined ? undefined : this.hashOf.get(userId);
+    if (hash !== undefined) this.drop(hash, userId!);
+  }
+
+  get entries(): number {
+    return this.byHash.size;
+  }
+
+  private drop(hash: string, userId: string): void {
+    this.byHash.delete(hash);
+    if (this.hashOf.get(userId) === hash) this.hashOf.delete(userId);
+  }
+}
+
+export function usersRepo(db: Kysely<Database>, tokens: TokenCache = new TokenCache(0)) {
+  // Before and after: a lookup running across the write is kept out by the epoch.
+  const writing = async <T>(userId: string, write: () => Promise<T>): Promise<T> => {
+    tokens.forget(userId);
+    try {
+      return await write();
+    } finally {
+      tokens.forget(userId);
+    }
+  };
+
   const byId = (id: string) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
   const insert = (user: NewUser, social?: { provider: string; provider_id: string; adult?: boolean }) => {
@@ -47,8 +125,10 @@ export function usersRepo(db: Kysely<Database>) {
       .executeTakeFirstOrThrow();
   };
 
-  const updateSocial = (identity: SocialIdentity) =>
-    db
+  const updateSocial = async (identity: SocialIdentity) => {
+    // The row's id is known only once it is written.
+    tokens.forget();
+    const row = await db
       .updateTable('users')
       .set({
         nickname: identity.nickname,
@@ -61,23 +141,29 @@ export function usersRepo(db: Kysely<Database>) {
       .where('provider_id', '=', identity.provider_id)
       .returningAll()
       .executeTakeFirst();
+    if (row) tokens.forget(row.id);
+    return row;
+  };
 
   return {
     byId,
     create: (user: NewUser) => insert(user),
 
     /** The user a bearer token acts for; the token itself is never stored. */
-    byTokenHash: (hash: string) =>
-      db.selectFrom('users').selectAll().where('token_hash', '=', hash).executeTakeFirst(),
+    async byTokenHash(hash: string): Promise<UserRow | undefined> {
+      const kept = tokens.get(hash);
+      if (kept) return kept;
+      const began = tokens.begin();
+      const row = await db.selectFrom('users').selectAll().where('token_hash', '=', hash).executeTakeFirst();
+      if (row) tokens.put(hash, row, began);
+      return row;
+    },
 
     /** Replaces the user's token hash; the previous token stops working at once. */
     async setTokenHash(id: string, hash: string): Promise<boolean> {
-      const row = await db
-        .updateTable('users')
-        .set({ token_hash: hash, token_at: stamp() })
-        .where('id', '=', id)
-        .returning('id')
-        .executeTakeFirst();
+      const row = await writing(id, () =>
+        db.updateTable('users').set({ token_hash: hash, token_at: stamp() }).where('id', '=', id).returning('id').executeTakeFirst(),
+      );
       return row !== undefined;
     },
 
@@ -109,12 +195,14 @@ export function usersRepo(db: Kysely<Database>) {
 
     async setProfileName(id: string, name: string, key: string): Promise<NameResult> {
       try {
-        const row = await db
-          .updateTable('users')
-          .set({ profile_name: name, profile_name_key: key, updated_at: stamp() })
-          .where('id', '=', id)
-          .returning('id')
-          .executeTakeFirst();
+        const row = await writing(id, () =>
+          db
+            .updateTable('users')
+            .set({ profile_name: name, profile_name_key: key, updated_at: stamp() })
+            .where('id', '=', id)
+            .returning('id')
+            .executeTakeFirst(),
+        );
         return row ? 'ok' : 'missing';
       } catch (err) {
         if (isUniqueViolation(err)) return 'taken';
