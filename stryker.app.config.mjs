@@ -1,6 +1,7 @@
 // Mutation testing of the app: small realistic changes to the code, each run
 // against the jest tests that cover it. `npm run test:mutation` (not part of
 // `npm test`: it takes a while).
+import { readdirSync } from 'node:fs';
 import { declareValuePlugin, PluginKind } from '@stryker-mutator/api/plugin';
 
 const groups = {
@@ -39,6 +40,16 @@ export const strykerPlugins = [
   }),
 ];
 
+// Every folder of src but the client's, read from disk: a folder renamed or
+// added keeps its suites in the run instead of silently dropping them.
+function suitesBesideTheClient() {
+  const src = new URL('./src/', import.meta.url);
+  const suites = readdirSync(src, { recursive: true }).filter((f) => /\.test\.tsx?$/.test(f));
+  const folders = new Set(suites.map((f) => f.split(/[\\/]/)[0]));
+  folders.delete('services');
+  return [...folders].sort().map((d) => `src/${d}/**/*.test.{ts,tsx}`);
+}
+
 export default {
   plugins: ['@stryker-mutator/jest-runner', import.meta.url],
   ignorers: ['styles'],
@@ -53,13 +64,11 @@ export default {
   // module-level constant (a static mutant) and calls it survived; such
   // mutants are reported as ignored instead, and the published values among
   // them are pinned by the table tests of geo, config, theme and seed.
-  ...(group === 'helpers'
-    ? { testFiles: ['src/{app,model,util,screens,platform,social,config,testing}/**/*.test.{ts,tsx}'], ignoreStatic: true }
-    : {}),
+  ...(group === 'helpers' ? { testFiles: suitesBesideTheClient(), ignoreStatic: true } : {}),
   reporters: ['clear-text', 'progress', 'json'],
   jsonReporter: { fileName: `reports/mutation/app-${group}.json` },
   tempDirName: '.stryker-tmp',
-  concurrency: 6,
+  concurrency: 5,
   timeoutMS: 20000,
   thresholds: { high: 90, low: 75, break: null },
 };
