@@ -27,9 +27,10 @@ export function roomGuards(deps: Deps) {
     if (!room) throw notFound(MESSAGES.roomMissing);
     return room;
   };
-  const requireMember = async (req: FastifyRequest, roomId: string): Promise<Membership> => {
+  /** `fresh` skips the moment memberships are kept for, where a rule counts on the latest row. */
+  const requireMember = async (req: FastifyRequest, roomId: string, fresh = false): Promise<Membership> => {
     const user = await adult(req);
-    const found = await store.rooms.membership(roomId, user.id);
+    const found = await store.rooms.membership(roomId, user.id, fresh);
     if (!found) throw notFound(MESSAGES.roomMissing);
     if (!found.member) throw new HttpError(403, ROOM_MESSAGES.notMember);
     return { user, room: found.room, member: found.member };

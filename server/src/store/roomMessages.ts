@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, MeetupsTable, MessagesTable } from './schema.js';
 import { newId, stamp } from './clock.js';
 import { isUniqueViolation } from './errors.js';
@@ -26,7 +26,58 @@ export interface Author {
 
 export type NewMessage = Pick<MessageRow, 'room_id' | 'user_id' | 'member_id' | 'handle' | 'text' | 'band' | 'client_id'>;
 
+/** Rows in one grouped insert at most (ten columns each, far below either store's limit on parameters). */
+const GROUP_MAX = 100;
+
+/**
+ * Plain messages that arrive together are written together: every insert
+ * waiting when the event loop comes round goes into one statement, one
+ * commit, instead of one each. Each caller is answered only once its row is
+ * stored. A row that is already there (the same client id) is skipped, not
+ * an error; if the statement fails, each of its rows is tried alone, so one
+ * bad row fails only its own request.
+ */
+function groupedInserts(db: Kysely<Database>) {
+  type Waiting = { row: Insertable<MessagesTable>; done: (stored: boolean) => void; failed: (err: unknown) => void };
+  let waiting: Waiting[] = [];
+  let scheduled = false;
+
+  const insert = async (rows: Insertable<MessagesTable>[]) =>
+    new Set(
+      (await db.insertInto('messages').values(rows).onConflict((oc) => oc.doNothing()).returning('id').execute()).map((r) => r.id),
+    );
+
+  async function write(group: Waiting[]) {
+    try {
+      const stored = await insert(group.map((w) => w.row));
+      for (const w of group) w.done(stored.has(w.row.id));
+    } catch (err) {
+      if (group.length === 1) return group[0]!.failed(err);
+      await Promise.all(group.map((w) => write([w])));
+    }
+  }
+
+  function flush() {
+    scheduled = false;
+    const all = waiting;
+    waiting = [];
+    for (let i = 0; i < all.length; i += GROUP_MAX) void write(all.slice(i, i + GROUP_MAX));
+  }
+
+  /** Whether the row was stored; false when one with its id or client id already was. */
+  return (row: Insertable<MessagesTable>) =>
+    new Promise<boolean>((done, failed) => {
+      waiting.push({ row, done, failed });
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    });
+}
+
 export function roomMessagesRepo(db: Kysely<Database>) {
+  // A transaction's rows must go through its own connection.
+  const insertGrouped = db.isTransaction ? null : groupedInserts(db);
   const base = () =>
     db
       .selectFrom('messages')
@@ -81,19 +132,19 @@ export function roomMessagesRepo(db: Kysely<Database>) {
       const found = message.client_id && message.user_id ? await byClientId(message.room_id, message.user_id, message.client_id) : undefined;
       return found ? { message: (await one(found.id))!, created: false } : null;
     };
+    // A plain message is one row: it needs no transaction and, with the
+    // author known, no read before or after it; a resend is the row that
+    // is not stored because its client id already is.
+    if (!extra && author && insertGrouped) {
+      const row = { id: newId(), ...message, kind, created_at: stamp() };
+      if (await insertGrouped(row)) return { message: { ...row, age: author.age, gender: author.gender, meetup: null }, created: true };
+      const stored = await again();
+      if (!stored) throw new Error('a message was neither stored nor found');
+      return stored;
+    }
     const earlier = await again();
     if (earlier) return earlier;
     try {
-      // A plain message is one row: its insert needs no transaction around
-      // it, and with the author known it needs no second read either.
-      if (!extra && author) {
-        const row = await db
-          .insertInto('messages')
-          .values({ id: newId(), ...message, kind, created_at: stamp() })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return { message: { ...row, age: author.age, gender: author.gender, meetup: null }, created: true };
-      }
       const id = await db.transaction().execute(async (tx) => {
         const row = await tx
           .insertInto('messages')

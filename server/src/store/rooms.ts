@@ -2,6 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, RoomMembersTable, RoomsTable } from './schema.js';
 import { newId, stamp } from './clock.js';
 import type { Dialect } from './index.js';
+import { ShortLived } from './shortLived.js';
 
 export type RoomRow = Selectable<RoomsTable> & { member_count: number };
 export type MemberRow = Selectable<RoomMembersTable>;
@@ -31,7 +32,39 @@ export interface Box {
 
 class Full extends Error {}
 
+/**
+ * How long a room's radar list, a membership and a user's blocks are
+ * answered from memory. A busy room's members ask for the same rows many
+ * times a second; every write in this process forgets what it changes at
+ * once, and other processes see a change within this time.
+ */
+export const ROOM_CACHE_MS = 1000;
+
+export interface Membership {
+  room: RoomRow;
+  member: MemberRow | undefined;
+}
+
 export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
+  // Inside a transaction nothing is kept: its reads may see writes that are
+  // not committed yet, and its writes forget nothing outside it.
+  const lifetime = db.isTransaction ? 0 : ROOM_CACHE_MS;
+  /** Room → user → the room and that user's membership; only memberships are kept. */
+  const memberships = new ShortLived<Membership | undefined>(lifetime);
+  /** Room → the members with a position, for the radar. */
+  const radarLists = new ShortLived<readonly MemberView[]>(lifetime, 5_000);
+  /** User → whom they blocked, and who blocked them. */
+  const blocking = new ShortLived<ReadonlySet<string>>(lifetime);
+  const blockedByThem = new ShortLived<readonly string[]>(lifetime);
+  // A join or leave changes the room's head count in every kept membership.
+  const changedMembers = (roomId: string) => {
+    memberships.forget(roomId);
+    radarLists.forget(roomId);
+  };
+  const movedMember = (roomId: string, userId: string) => {
+    memberships.forget(roomId, userId);
+    radarLists.forget(roomId);
+  };
   const withCount = () =>
     db
       .selectFrom('rooms')
@@ -58,6 +91,28 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
           .executeTakeFirstOrThrow()
       ).n,
     );
+
+  // The room and the user's membership of it in one statement: every
+  // member route asks for both, and the radar and messages are the busiest.
+  async function readMembership(roomId: string, userId: string): Promise<Membership | undefined> {
+    const row = await withCount()
+      .leftJoin('room_members as me', (join) => join.onRef('me.room_id', '=', 'rooms.id').on('me.user_id', '=', userId))
+      .select(MEMBER_COLUMNS.map((c) => `me.${c} as me_${c}` as const))
+      .where('rooms.id', '=', roomId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const room: Record<string, unknown> = {};
+    const member: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(row)) {
+      if (key.startsWith('me_')) member[key.slice(3)] = value;
+      else room[key] = value;
+    }
+    // Kept answers are shared by every request that asks: nobody may change them.
+    return Object.freeze({
+      room: Object.freeze(fix(room as RoomRow)),
+      member: member.user_id === null || member.user_id === undefined ? undefined : Object.freeze(member as unknown as MemberRow),
+    });
+  }
 
   return {
     async create(room: NewRoom): Promise<RoomRow> {
@@ -93,26 +148,13 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
     member: (roomId: string, userId: string) => memberOf(db, roomId, userId),
 
     /**
-     * The room and the user's membership of it in one statement: every
-     * member route asks for both, and the radar and messages are the busiest.
+     * The room and the user's membership of it, kept for a moment while the
+     * user is a member; `fresh` reads the store, for rules that must not act
+     * on what another process changed a moment ago.
      */
-    async membership(roomId: string, userId: string): Promise<{ room: RoomRow; member: MemberRow | undefined } | undefined> {
-      const row = await withCount()
-        .leftJoin('room_members as me', (join) => join.onRef('me.room_id', '=', 'rooms.id').on('me.user_id', '=', userId))
-        .select(MEMBER_COLUMNS.map((c) => `me.${c} as me_${c}` as const))
-        .where('rooms.id', '=', roomId)
-        .executeTakeFirst();
-      if (!row) return undefined;
-      const room: Record<string, unknown> = {};
-      const member: Record<string, unknown> = {};
-      for (const [key, value] of Object.entries(row)) {
-        if (key.startsWith('me_')) member[key.slice(3)] = value;
-        else room[key] = value;
-      }
-      return {
-        room: fix(room as RoomRow),
-        member: member.user_id === null || member.user_id === undefined ? undefined : (member as unknown as MemberRow),
-      };
+    membership(roomId: string, userId: string, fresh = false): Promise<Membership | undefined> {
+      if (fresh) return readMembership(roomId, userId);
+      return memberships.get(roomId, userId, () => readMembership(roomId, userId), (found) => found?.member !== undefined);
     },
 
     byMemberId: (roomId: string, memberId: string) =>
@@ -125,7 +167,7 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
      */
     async join(roomId: string, userId: string, position: { lat: number; lng: number } | null, positionAt?: string): Promise<JoinResult> {
       try {
-        return await db.transaction().execute(async (tx) => {
+        const result = await db.transaction().execute(async (tx) => {
           const locked =
             dialect === 'postgres'
               ? await tx.selectFrom('rooms').select(['id', 'capacity']).where('id', '=', roomId).forUpdate().executeTakeFirst()
@@ -159,6 +201,8 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
             .executeTakeFirstOrThrow();
           return { outcome: 'joined' as const, member, member_count: count + 1 };
         });
+        if (result.outcome === 'joined') changedMembers(roomId);
+        return result;
       } catch (err) {
         if (err instanceof Full) return { outcome: 'full' };
         throw err;
@@ -174,16 +218,19 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
         .where('id', '=', roomId)
         .execute();
       const now = stamp();
-      return db
+      const member = await db
         .insertInto('room_members')
         .values({ room_id: roomId, user_id: userId, member_id: newId(), handle, ...position, position_at: now, seeded: 1, joined_at: now })
         .returningAll()
         .executeTakeFirstOrThrow();
+      changedMembers(roomId);
+      return member;
     },
 
     /** Ends a membership; the member's position goes with it. */
     async leave(roomId: string, userId: string): Promise<boolean> {
       const rows = await db.deleteFrom('room_members').where('room_id', '=', roomId).where('user_id', '=', userId).returning('user_id').execute();
+      changedMembers(roomId);
       return rows.length > 0;
     },
 
@@ -194,6 +241,7 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
         .where('room_id', '=', roomId)
         .where('user_id', '=', userId)
         .execute();
+      movedMember(roomId, userId);
     },
 
     /** Forgets every position taken before the given time; demonstration members keep theirs. */
@@ -205,62 +253,62 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
         .where('seeded', '=', 0)
         .returning('user_id')
         .execute();
+      if (rows.length > 0) {
+        memberships.clear();
+        radarLists.clear();
+      }
       return rows.length;
     },
 
     /**
-     * The members the radar may place for a viewer: those with a position
-     * taken since `since`, and demonstration members, whose positions never
-     * expire; never anyone the viewer blocked. Only the columns the radar
-     * reads, so a busy room costs less per read.
+     * The members the radar may place: those with a position taken since
+     * `since`, and demonstration members, whose positions never expire; in
+     * the order they joined. The same list for every member who asks (the
+     * asker's blocks are theirs to take out), kept for a moment: the caller
+     * still checks each position's age against its own clock, and must not
+     * change what it is given.
      */
-    positioned: (roomId: string, since: string, viewerId: string): Promise<MemberView[]> =>
-      db
-        .selectFrom('room_members')
-        .innerJoin('users', 'users.id', 'room_members.user_id')
-        .select([
-          'room_members.user_id',
-          'room_members.member_id',
-          'room_members.handle',
-          'room_members.lat',
-          'room_members.lng',
-          'room_members.position_at',
-          'room_members.seeded',
-          'users.age',
-          'users.gender',
-        ])
-        .where('room_members.room_id', '=', roomId)
-        .where('room_members.lat', 'is not', null)
-        .where((eb) => eb.or([eb('room_members.position_at', '>=', since), eb('room_members.seeded', '=', 1)]))
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('blocks')
-                .select(sql<number>`1`.as('one'))
-                .where('blocks.blocker_id', '=', viewerId)
-                .whereRef('blocks.blocked_id', '=', 'room_members.user_id'),
-            ),
-          ),
-        )
-        .orderBy('room_members.joined_at')
-        .execute(),
+    positioned: (roomId: string, since: string): Promise<readonly MemberView[]> =>
+      radarLists.get(roomId, '', async () => {
+        const rows = await db
+          .selectFrom('room_members')
+          .innerJoin('users', 'users.id', 'room_members.user_id')
+          .select([
+            'room_members.user_id',
+            'room_members.member_id',
+            'room_members.handle',
+            'room_members.lat',
+            'room_members.lng',
+            'room_members.position_at',
+            'room_members.seeded',
+            'users.age',
+            'users.gender',
+          ])
+          .where('room_members.room_id', '=', roomId)
+          .where('room_members.lat', 'is not', null)
+          .where((eb) => eb.or([eb('room_members.position_at', '>=', since), eb('room_members.seeded', '=', 1)]))
+          .orderBy('room_members.joined_at')
+          .execute();
+        return Object.freeze(rows.map((r) => Object.freeze(r)));
+      }),
 
     async isMember(roomId: string, userId: string): Promise<boolean> {
       return (await memberOf(db, roomId, userId)) !== undefined;
     },
 
     /** Ids of everyone the user has blocked. */
-    async blockedBy(userId: string): Promise<Set<string>> {
-      const rows = await db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', userId).execute();
-      return new Set(rows.map((r) => r.blocked_id));
-    },
+    blockedBy: (userId: string): Promise<ReadonlySet<string>> =>
+      blocking.get(userId, '', async () => {
+        const rows = await db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', userId).execute();
+        return new Set(rows.map((r) => r.blocked_id));
+      }),
 
     /** Ids of everyone who blocked the user: they are not sent what the user writes. */
-    async blockersOf(userId: string): Promise<string[]> {
-      const rows = await db.selectFrom('blocks').select('blocker_id').where('blocked_id', '=', userId).execute();
-      return rows.map((r) => r.blocker_id);
-    },
+    blockersOf: (userId: string): Promise<readonly string[]> =>
+      blockedByThem.get(userId, '', async () => {
+        const rows = await db.selectFrom('blocks').select('blocker_id').where('blocked_id', '=', userId).execute();
+        return Object.freeze(rows.map((r) => r.blocker_id));
+      }),
 
     async block(blockerId: string, blockedId: string): Promise<void> {
       await db
@@ -268,6 +316,8 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
         .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: stamp() })
         .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
         .execute();
+      blocking.forget(blockerId);
+      blockedByThem.forget(blockedId);
     },
 
     /** Whether any room exists; the demonstration seed only fills an empty server. */
