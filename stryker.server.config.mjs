@@ -6,10 +6,12 @@
 //   MUTATE_GROUP=texts   what guardians read (notice texts, the Seoul clock)
 //   MUTATE_GROUP=routes  the safety routes: who may arm, check in, cancel, SOS
 //   MUTATE_GROUP=sweep   which overdue walks are claimed and what is queued
+//   MUTATE_GROUP=dispatcher  how each guardian is reached, retried, given up
+//   MUTATE_GROUP=channels    what push, SOLAPI, the webhook and the log send
 const groups = {
   safety: {
     mutate: ['server/src/watcher/**/*.ts', 'server/src/notify/**/*.ts', 'server/src/routes/safety.ts'],
-    tests: 'test/safety.test.ts test/watcher.test.ts test/walks.test.ts test/delivery.test.ts test/noticeTexts.test.ts test/safetyRoutes.test.ts',
+    tests: 'test/safety.test.ts test/watcher.test.ts test/walks.test.ts test/delivery.test.ts test/noticeTexts.test.ts test/safetyRoutes.test.ts test/safetyMutants.test.ts test/dispatcher.test.ts test/channels.test.ts',
   },
   texts: {
     mutate: ['server/src/notify/notice.ts'],
@@ -17,7 +19,17 @@ const groups = {
   },
   routes: {
     mutate: ['server/src/routes/safety.ts'],
-    tests: 'test/safety.test.ts test/walks.test.ts test/safetyRoutes.test.ts',
+    tests: 'test/safety.test.ts test/walks.test.ts test/safetyRoutes.test.ts test/safetyMutants.test.ts',
+  },
+  // The dispatcher and the channels each against their own suite, which
+  // runs on waits of milliseconds and stand-ins on loopback.
+  dispatcher: {
+    mutate: ['server/src/watcher/dispatcher.ts'],
+    tests: 'test/dispatcher.test.ts',
+  },
+  channels: {
+    mutate: ['server/src/notify/*.ts', '!server/src/notify/notice.ts'],
+    tests: 'test/channels.test.ts test/units.test.ts',
   },
   sweep: {
     mutate: ['server/src/watcher/sweep.ts', 'server/src/watcher/notices.ts'],

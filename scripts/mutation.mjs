@@ -14,6 +14,8 @@ const runs = [
   ['server-texts', 'stryker.server.config.mjs', 'texts'],
   ['server-routes', 'stryker.server.config.mjs', 'routes'],
   ['server-sweep', 'stryker.server.config.mjs', 'sweep'],
+  ['server-dispatcher', 'stryker.server.config.mjs', 'dispatcher'],
+  ['server-channels', 'stryker.server.config.mjs', 'channels'],
   ['server-safety', 'stryker.server.config.mjs', 'safety', 'only when named'],
 ];
 const only = process.env.MUTATION_ONLY?.split(',').map((s) => s.trim());
