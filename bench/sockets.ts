@@ -1,22 +1,29 @@
-// Realtime cost beside a plain `ws` server, both in processes of their own:
-// heap per joined client, and broadcast latency (p99) to 200 clients of one
-// room. Clients run in this process; the servers report their heap after a
-// forced collection.
+// Realtime cost beside a plain `ws` server, each server in a process of its
+// own: heap per joined client, and broadcast latency (p99) to 200 clients of
+// one room. A bare Socket.IO server is measured beside them as the floor of
+// the library ours is built on. Clients run in this process; the servers
+// report their heap after a forced collection.
 //
-//   npm run bench:sockets        BENCH_CLIENTS=2000 BENCH_BROADCASTS=200
-//   BENCH_SNAPSHOT=/tmp/ours.heapsnapshot   also writes our server's heap with every client joined
+// Broadcast latency is noisy on a shared machine, so the servers take turns:
+// after a warm-up, every round times a run of broadcasts on each of them, in
+// a rotating order, and the figure is the median of the rounds' p99s.
+//
+//   npm run bench:sockets        BENCH_CLIENTS=2000 BENCH_ROUNDS=9 BENCH_BROADCASTS=30 (per round)
+//   BENCH_SNAPSHOT=/tmp/ours.heapsnapshot   also writes our server's heap with half and with all clients joined
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { io } from 'socket.io-client';
+import { io, type Socket } from 'socket.io-client';
 import WebSocket from 'ws';
 import { call, pool } from './http.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 2000);
 const FANOUT = 200;
-const BROADCASTS = Number(process.env.BENCH_BROADCASTS ?? 200);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const PER_ROUND = Number(process.env.BENCH_BROADCASTS ?? 30);
+const WARM_UP = 30;
 
 interface Server {
   origin: string;
@@ -25,7 +32,7 @@ interface Server {
   snapshot(file: string): Promise<void>;
 }
 
-function startServer(kind: 'ours' | 'ws'): Promise<Server> {
+function startServer(kind: 'ours' | 'socketio' | 'ws'): Promise<Server> {
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, 'socketTarget.ts'), kind], {
     cwd: path.join(here, '..', 'server'),
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -48,31 +55,8 @@ function startServer(kind: 'ours' | 'ws'): Promise<Server> {
   }));
 }
 
-
-
-const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)] ?? NaN;
-
-/**
- * The first FANOUT clients stay and the rest leave; each broadcast is timed
- * from its trigger to its arrival at every client that stayed.
- */
-async function broadcastP99<S extends { close(): unknown }>(
-  sockets: S[],
-  once: (s: S, arrived: () => void) => void,
-  trigger: (b: number) => Promise<unknown>,
-): Promise<number> {
-  for (const s of sockets.slice(FANOUT)) s.close();
-  const stay = sockets.slice(0, FANOUT);
-  const delays: number[] = [];
-  for (let b = 0; b < BROADCASTS; b++) {
-    const sent = performance.now();
-    const got = Promise.all(stay.map((s) => new Promise<void>((r) => once(s, () => { delays.push(performance.now() - sent); r(); }))));
-    await trigger(b);
-    await got;
-  }
-  for (const s of stay) s.close();
-  return p99(delays);
-}
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))] ?? NaN;
+const median = (xs: number[]) => quantile(xs, 0.5);
 
 /**
  * Connects and joins CLIENTS clients in two halves, with the server's heap
@@ -81,16 +65,56 @@ async function broadcastP99<S extends { close(): unknown }>(
  * compile and the caches they warm once per process; `overall` counts those
  * in, over all clients.
  */
-async function joinAll<S>(server: Server, connect: (i: number) => Promise<S>) {
+async function joinAll<S>(server: Server, connect: (i: number) => Promise<S>, snapshot?: string) {
   const sockets: S[] = [];
   const half = Math.floor(CLIENTS / 2);
   const start = await server.heap();
   await pool(half, 64, async (i) => void sockets.push(await connect(i)));
   const middle = await server.heap();
-  if (process.env.BENCH_SNAPSHOT && 'snapshot' in server) await server.snapshot(`${process.env.BENCH_SNAPSHOT}.half`);
+  if (snapshot) await server.snapshot(`${snapshot}.half`);
   await pool(CLIENTS - half, 64, async (i) => void sockets.push(await connect(half + i)));
   const end = await server.heap();
+  if (snapshot) await server.snapshot(snapshot);
   return { sockets, heap: { perClient: (end - middle) / (CLIENTS - half), overall: (end - start) / CLIENTS } };
+}
+
+/** What the broadcast rounds need of a server whose first FANOUT clients stayed. */
+interface Target {
+  name: string;
+  stay: { close(): unknown }[];
+  /** Calls `arrived` when the client gets the next broadcast. */
+  once(s: unknown, arrived: () => void): void;
+  trigger(b: number): Promise<unknown>;
+}
+
+/** One broadcast, timed from its trigger to its arrival at every client that stayed. */
+async function broadcastOnce(t: Target, b: number, delays: number[]) {
+  const sent = performance.now();
+  const got = Promise.all(t.stay.map((s) => new Promise<void>((r) => t.once(s, () => { delays.push(performance.now() - sent); r(); }))));
+  await t.trigger(b);
+  await got;
+}
+
+/** Interleaved rounds over every target; answers each target's p99 per round. */
+async function rounds(targets: Target[]) {
+  for (const t of targets) for (let b = 0; b < WARM_UP; b++) await broadcastOnce(t, b, []);
+  const p99s = new Map(targets.map((t) => [t.name, [] as number[]]));
+  let b = WARM_UP;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < targets.length; k++) {
+      const t = targets[(round + k) % targets.length]!;
+      const delays: number[] = [];
+      for (let i = 0; i < PER_ROUND; i++) await broadcastOnce(t, b++, delays);
+      p99s.get(t.name)!.push(quantile(delays, 0.99));
+    }
+  }
+  return p99s;
+}
+
+/** The first FANOUT clients stay; the rest leave, and the servers get a moment to let them go. */
+async function keepFanout<S extends { close(): unknown }>(sockets: S[]): Promise<S[]> {
+  for (const s of sockets.slice(FANOUT)) s.close();
+  return sockets.slice(0, FANOUT);
 }
 
 /** Our server: users who joined one friends room through its invite, each on a socket in that room. */
@@ -104,25 +128,59 @@ async function ours(server: Server) {
     await call(server.origin, 'POST', `/api/invites/${invite.token}/accept`, {}, u.token);
     users.push(u);
   });
-  const { sockets, heap } = await joinAll(server, async (i) => {
-    const s = io(server.origin, { transports: ['websocket'], auth: { token: users[i]!.token }, reconnection: false });
+  const joined = await joinAll(
+    server,
+    async (i) => {
+      const s = io(server.origin, { transports: ['websocket'], auth: { token: users[i]!.token }, reconnection: false });
+      await new Promise<void>((resolve, reject) => {
+        s.once('connect_error', reject);
+        s.once('connect', () => s.emit('join', room.id, (ack: { ok: boolean; error?: string }) => (ack.ok ? resolve() : reject(new Error(ack.error)))));
+      });
+      return s;
+    },
+    process.env.BENCH_SNAPSHOT,
+  );
+  const stay = await keepFanout(joined.sockets);
+  const once = (s: unknown, r: () => void) => void (s as Socket).once('friend-message', r);
+  const broadcast: Target = {
+    name: 'ours',
+    stay,
+    once,
+    trigger: (b) => call(server.origin, 'POST', '/broadcast', { room: room.id, author: owner.id, text: `b${b}` }),
+  };
+  const post: Target = {
+    name: 'ours-post',
+    stay,
+    once,
+    trigger: (b) => call(server.origin, 'POST', `/api/friend-rooms/${room.id}/messages`, { kind: 'text', text: `m${b}` }, owner.token),
+  };
+  return { heap: joined.heap, targets: [broadcast, post] };
+}
+
+/** Bare Socket.IO: a join event puts the client in the room; POST /broadcast sends to it. */
+async function bareSocketIo(server: Server) {
+  const joined = await joinAll(server, async () => {
+    const s = io(server.origin, { transports: ['websocket'], reconnection: false });
     await new Promise<void>((resolve, reject) => {
       s.once('connect_error', reject);
-      s.once('connect', () => s.emit('join', room.id, (ack: { ok: boolean; error?: string }) => (ack.ok ? resolve() : reject(new Error(ack.error)))));
+      s.once('connect', () => s.emit('join', 'room', () => resolve()));
     });
     return s;
   });
-  if (process.env.BENCH_SNAPSHOT) await server.snapshot(process.env.BENCH_SNAPSHOT);
-  const p = await broadcastP99(sockets, (s, r) => s.once('friend-message', r), (b) =>
-    call(server.origin, 'POST', `/api/friend-rooms/${room.id}/messages`, { kind: 'text', text: `b${b}` }, owner.token),
-  );
-  return { ...heap, p99: p };
+  const stay = await keepFanout(joined.sockets);
+  const target: Target = {
+    name: 'socketio',
+    stay,
+    once: (s, r) => void (s as Socket).once('friend-message', r),
+    trigger: (b) => call(server.origin, 'POST', '/broadcast', { text: `b${b}` }),
+  };
+  return { heap: joined.heap, targets: [target] };
 }
 
 /** Plain ws: a join message puts the client in a set; POST /broadcast sends to the set. */
 async function plain(server: Server) {
   const url = server.origin.replace('http', 'ws');
-  const { sockets, heap } = await joinAll(server, async () => {
+  const joined = await joinAll(server, async () => {
     const s = new WebSocket(url);
     await new Promise<void>((resolve, reject) => {
       s.once('error', reject);
@@ -130,26 +188,40 @@ async function plain(server: Server) {
     });
     return s;
   });
-  const p = await broadcastP99(sockets, (s, r) => s.once('message', r), (b) =>
-    call(server.origin, 'POST', '/broadcast', { text: `b${b}` }),
-  );
-  return { ...heap, p99: p };
+  const stay = await keepFanout(joined.sockets);
+  const target: Target = {
+    name: 'ws',
+    stay,
+    // A client of a plain server reads the JSON itself; Socket.IO's client does that for its listeners.
+    once: (s, r) => void (s as WebSocket).once('message', (data: Buffer) => { JSON.parse(data.toString()); r(); }),
+    trigger: (b) => call(server.origin, 'POST', '/broadcast', { text: `b${b}` }),
+  };
+  return { heap: joined.heap, targets: [target] };
 }
 
-const a = await startServer('ws');
-const b = await startServer('ours');
+const servers = await Promise.all([startServer('ws'), startServer('socketio'), startServer('ours')]);
 try {
-  const base = await plain(a);
-  const mine = await ours(b);
-  console.log(`\n${CLIENTS} joined clients, broadcast to ${FANOUT} clients × ${BROADCASTS}\n`);
+  const [base, bare, mine] = [await plain(servers[0]!), await bareSocketIo(servers[1]!), await ours(servers[2]!)];
+  // Closing the clients that left is the servers' work too; let it finish before timing.
+  await new Promise((r) => setTimeout(r, 1000));
+  const p99s = await rounds([...base.targets, ...bare.targets, ...mine.targets]);
+  const figure = (name: string) => median(p99s.get(name)!);
+  const spread = (name: string) => `${Math.min(...p99s.get(name)!).toFixed(2)}–${Math.max(...p99s.get(name)!).toFixed(2)}`;
+  console.log(`\n${CLIENTS} joined clients; broadcast to ${FANOUT} clients, ${ROUNDS} interleaved rounds × ${PER_ROUND} after ${WARM_UP} to warm up\n`);
   const kb = (b: number) => `${(b / 1024).toFixed(1).padStart(9)} KB`;
-  console.log(`${'server'.padEnd(22)} ${'heap/client'.padStart(12)} ${'incl. warm-up'.padStart(14)} ${'broadcast p99'.padStart(14)}`);
-  console.log(`${'plain ws'.padEnd(22)} ${kb(base.perClient)} ${kb(base.overall).padStart(14)} ${base.p99.toFixed(2).padStart(11)} ms`);
-  console.log(`${'누리별 (Socket.IO)'.padEnd(21)} ${kb(mine.perClient)} ${kb(mine.overall).padStart(14)} ${mine.p99.toFixed(2).padStart(11)} ms`);
+  const ms = (name: string) => `${figure(name).toFixed(2).padStart(7)} ms (${spread(name)})`;
+  console.log(`${'server'.padEnd(22)} ${'heap/client'.padStart(12)} ${'incl. warm-up'.padStart(14)}   broadcast p99, median of rounds (range)`);
+  console.log(`${'plain ws'.padEnd(22)} ${kb(base.heap.perClient)} ${kb(base.heap.overall).padStart(14)}   ${ms('ws')}`);
+  console.log(`${'bare Socket.IO'.padEnd(22)} ${kb(bare.heap.perClient)} ${kb(bare.heap.overall).padStart(14)}   ${ms('socketio')}`);
+  console.log(`${'누리별 (Socket.IO)'.padEnd(21)} ${kb(mine.heap.perClient)} ${kb(mine.heap.overall).padStart(14)}   ${ms('ours')}`);
+  console.log(`${'  posting a message'.padEnd(22)} ${''.padStart(12)} ${''.padStart(14)}   ${ms('ours-post')}  (with the message route and its store write)`);
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
   console.log(
-    `\nheap per further client ${(mine.perClient / base.perClient).toFixed(2)}× ws (goal ≤ 2.5; ${(mine.overall / base.overall).toFixed(2)}× with the first connections' warm-up); broadcast p99 ${(mine.p99 / base.p99).toFixed(2)}× ws (goal ≤ 1.5)`,
+    `\nheap per further client ${ratio(mine.heap.perClient, base.heap.perClient)}× ws (goal ≤ 2.5; ${ratio(mine.heap.overall, base.heap.overall)}× with the first connections' warm-up; bare Socket.IO ${ratio(bare.heap.perClient, base.heap.perClient)}× ws)`,
+  );
+  console.log(
+    `broadcast p99 ${ratio(figure('ours'), figure('ws'))}× ws (goal ≤ 1.5; bare Socket.IO ${ratio(figure('socketio'), figure('ws'))}×); posting a message to arrival ${ratio(figure('ours-post'), figure('ws'))}× ws`,
   );
 } finally {
-  a.child.kill('SIGTERM');
-  b.child.kill('SIGTERM');
+  for (const s of servers) s.child.kill('SIGTERM');
 }

@@ -10,6 +10,10 @@ type Client = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, 
 
 interface SocketData {
   token: string | null;
+  /** The rooms joined, each followed by the member's own room in it: [room, own, room, own, …]. */
+  joined: string[];
+  windowStart: number;
+  events: number;
 }
 
 // A room id keeps its JSON type: joining 5 and joining "5" are different
@@ -36,6 +40,12 @@ export const SOCKET_LIMITS: SocketLimits = { maxRooms: 50, eventsPerWindow: 30, 
 function validRoomId(value: unknown): value is RoomId {
   if (typeof value === 'string') return value.length > 0 && value.length <= 200;
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Where a room stands in a client's [room, own, …] list, or -1. */
+function joinedAt(joined: string[], roomId: string): number {
+  for (let i = 0; i < joined.length; i += 2) if (joined[i] === roomId) return i;
+  return -1;
 }
 
 // The app hands its whole address to the client library, which turns a path
@@ -101,71 +111,103 @@ export function attachRealtime(
     cors: { origin: corsOrigin === '*' || corsOrigin.includes('*') ? '*' : corsOrigin },
   });
 
+  // Everything a client needs from its upgrade request (the Origin, the
+  // token) is read at the handshake; the request is not kept. Engine.IO's
+  // shim of an upgrade response still points at it until the connection
+  // closes, so what it carries goes too: on a busy server the headers were
+  // a good part of a client's memory.
+  io.engine.on('connection', (raw: { request: IncomingMessage | null }) => {
+    const req = raw.request;
+    raw.request = null;
+    if (!req) return;
+    req.headers = {};
+    req.rawHeaders = [];
+    req.rawTrailers = [];
+    (req as { _query?: unknown })._query = null;
+  });
+
   // io.of(regex) makes a new parent namespace on every call: make it once.
   const pathNamespaces = io.of(PATH_NAMESPACE);
   const namespaces: Pick<Namespace, 'to' | 'in'>[] = [io.of('/'), pathNamespaces];
 
+  // A client's state lives in socket.data and its handlers are shared by
+  // every client (Socket.IO calls them with the socket as `this`): a server
+  // holds many thousands of sockets, and a closure set per socket cost more
+  // than the state itself.
+  async function onJoin(this: Client, ...args: unknown[]) {
+    const socket = this;
+    const { joined } = socket.data;
+    // The acknowledgement is whatever function came last, however many values came before it.
+    const roomId = args[0];
+    const ack = args.length > 1 ? args[args.length - 1] : undefined;
+    const reply = (answer: JoinAck) => {
+      if (typeof ack === 'function') (ack as (a: JoinAck) => void)(answer);
+    };
+    try {
+      if (!validRoomId(roomId) || typeof roomId !== 'string') return reply({ ok: false, error: MESSAGES.notMember });
+      if (joinedAt(joined, roomId) >= 0) return reply({ ok: true });
+      if (joined.length >= maxRooms * 2) return reply({ ok: false, error: ROOM_MESSAGES.tooManyRooms });
+      const user = await access.userFor(socket.data.token);
+      if (!user) return reply({ ok: false, error: MESSAGES.unauthorized });
+      if (!(await access.mayJoin(user.id, roomId))) return reply({ ok: false, error: MESSAGES.notMember });
+      if (socket.disconnected || joined.length >= maxRooms * 2) return reply({ ok: false, error: ROOM_MESSAGES.tooManyRooms });
+      // A second join of the same room may have finished while this one waited.
+      if (joinedAt(joined, roomId) >= 0) return reply({ ok: true });
+      const own = memberKey(roomId, user.id);
+      joined.push(roomId, own);
+      await socket.join([roomKey(roomId), own]);
+      reply({ ok: true });
+    } catch {
+      reply({ ok: false, error: MESSAGES.internal });
+    }
+  }
+  function onLeave(this: Client, roomId: unknown) {
+    if (typeof roomId !== 'string') return;
+    const { joined } = this.data;
+    const at = joinedAt(joined, roomId);
+    if (at < 0) return;
+    const own = joined[at + 1]!;
+    joined.splice(at, 2);
+    void this.leave(roomKey(roomId));
+    void this.leave(own);
+  }
+  // Socket.IO takes the socket out of its rooms.
+  function onDisconnect(this: Client) {
+    this.data.joined = [];
+  }
+
+  // Counts every packet, unknown events included; over the limit they
+  // are refused, and a client that keeps going is cut off.
+  const admit = (socket: Client, [event, ...args]: unknown[], next: (err?: Error) => void) => {
+    const data = socket.data;
+    const now = Date.now();
+    if (now - data.windowStart >= windowMs) {
+      data.windowStart = now;
+      data.events = 0;
+    }
+    data.events++;
+    if (data.events > eventsPerWindow * 5) {
+      socket.disconnect(true);
+      return;
+    }
+    if (data.events > eventsPerWindow) {
+      const ack = args[args.length - 1];
+      if (event === 'join' && typeof ack === 'function') (ack as (a: JoinAck) => void)({ ok: false, error: MESSAGES.tooMany });
+      return;
+    }
+    next();
+  };
+
   const onConnection = (socket: Client) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
     socket.data.token = typeof auth?.token === 'string' ? auth.token : null;
-    const joined = new Map<string, string>();
-    let windowStart = Date.now();
-    let events = 0;
-
-    // Counts every packet, unknown events included; over the limit they
-    // are refused, and a client that keeps going is cut off.
-    socket.use(([event, ...args], next) => {
-      const now = Date.now();
-      if (now - windowStart >= windowMs) {
-        windowStart = now;
-        events = 0;
-      }
-      events++;
-      if (events > eventsPerWindow * 5) {
-        socket.disconnect(true);
-        return;
-      }
-      if (events > eventsPerWindow) {
-        const ack = args[args.length - 1];
-        if (event === 'join' && typeof ack === 'function') (ack as (a: JoinAck) => void)({ ok: false, error: MESSAGES.tooMany });
-        return;
-      }
-      next();
-    });
-
-    // The acknowledgement is whatever function came last, however many values came before it.
-    socket.on('join', async (...args: unknown[]) => {
-      const roomId = args[0];
-      const ack = args.length > 1 ? args[args.length - 1] : undefined;
-      const reply = (answer: JoinAck) => {
-        if (typeof ack === 'function') (ack as (a: JoinAck) => void)(answer);
-      };
-      try {
-        if (!validRoomId(roomId) || typeof roomId !== 'string') return reply({ ok: false, error: MESSAGES.notMember });
-        if (joined.has(roomId)) return reply({ ok: true });
-        if (joined.size >= maxRooms) return reply({ ok: false, error: ROOM_MESSAGES.tooManyRooms });
-        const user = await access.userFor(socket.data.token);
-        if (!user) return reply({ ok: false, error: MESSAGES.unauthorized });
-        if (!(await access.mayJoin(user.id, roomId))) return reply({ ok: false, error: MESSAGES.notMember });
-        if (socket.disconnected || joined.size >= maxRooms) return reply({ ok: false, error: ROOM_MESSAGES.tooManyRooms });
-        const own = memberKey(roomId, user.id);
-        joined.set(roomId, own);
-        await socket.join([roomKey(roomId), own]);
-        reply({ ok: true });
-      } catch {
-        reply({ ok: false, error: MESSAGES.internal });
-      }
-    });
-    socket.on('leave', (roomId) => {
-      if (typeof roomId !== 'string') return;
-      const own = joined.get(roomId);
-      if (own === undefined) return;
-      joined.delete(roomId);
-      void socket.leave(roomKey(roomId));
-      void socket.leave(own);
-    });
-    // Socket.IO takes the socket out of its rooms; the map goes with the closure.
-    socket.on('disconnect', () => joined.clear());
+    socket.data.joined = [];
+    socket.data.windowStart = Date.now();
+    socket.data.events = 0;
+    socket.use((packet, next) => admit(socket, packet, next));
+    socket.on('join', onJoin);
+    socket.on('leave', onLeave);
+    socket.on('disconnect', onDisconnect);
   };
   io.of('/').on('connection', onConnection);
   pathNamespaces.on('connection', onConnection);
