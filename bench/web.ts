@@ -1,10 +1,11 @@
 // The web app against a blank Expo app, both built in this run the same way
 // (expo export --platform web) and served by the same server code: the
-// JavaScript each first screen loads and all of it (gzip), and how long after
-// navigation the open-room list shows its first card against the blank app's
-// first text, at full speed and with the CPU slowed 4× through CDP. Rounds
-// interleave the two apps in a fresh browser context each; this machine
-// drifts, so read the ratios.
+// JavaScript each first screen loads (what the page fetched before its first
+// text showed, as the browser saw it) and all of it (gzip), and how long after
+// navigation the open-room list shows its first room from the server against
+// the blank app's first text, at full speed and with the CPU slowed 4× through
+// CDP. Rounds interleave the two apps in a fresh browser context each; this
+// machine drifts, so read the ratios.
 //
 //   npm run bench:web                  BENCH_ROUNDS=7 npm run bench:web
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -25,10 +26,12 @@ const HERE = { latitude: 37.5572, longitude: 126.9245 };
 
 type App = 'ours' | 'blank';
 
-// What counts as "shown": the blank app's only text; our list's first card with text in it.
-const PROBES: Record<App, { selector: string; text?: string }> = {
+// What counts as "shown": the blank app's only text; our list's first card with
+// text in it for a room the server listed (its ids are UUIDs). The built-in
+// demonstration rooms do not count: a list of them is not the user's list.
+const PROBES: Record<App, { selector: string; text?: string; testId?: string }> = {
   blank: { selector: 'div', text: 'Open up App.js' },
-  ours: { selector: '[data-testid^="chatList.openRoom."]' },
+  ours: { selector: '[data-testid^="chatList.openRoom."]', testId: '^chatList\\.openRoom\\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' },
 };
 
 function findChromium(): string | null {
@@ -85,21 +88,33 @@ interface Sizes {
   allGzip: number;
 }
 
-/** Initial: the scripts index.html loads; all: every JavaScript file of the export. */
-function jsSizes(dist: string): Sizes {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const initial = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => path.join(dist, m[1]!.replace(/^\//, '')));
+const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
+
+/** Every JavaScript file of the export, by the URL path it is served at. */
+function jsFiles(dist: string): string[] {
   const all: string[] = [];
   const walk = (d: string) => {
     for (const e of readdirSync(d, { withFileTypes: true })) {
       const full = path.join(d, e.name);
       if (e.isDirectory()) walk(full);
-      else if (e.name.endsWith('.js')) all.push(full);
+      else if (e.name.endsWith('.js')) all.push('/' + path.relative(dist, full).split(path.sep).join('/'));
     }
   };
   walk(path.join(dist, '_expo'));
-  const sum = (files: string[], f: (b: Buffer) => number) => files.reduce((n, file) => n + f(readFileSync(file)), 0);
-  const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
+  return all;
+}
+
+/** The scripts index.html names: what the page loads before any of its own code runs. */
+function htmlScripts(dist: string): string[] {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
+}
+
+/** Initial: the given URL paths (what the first screen loaded); all: every JavaScript file of the export. */
+function jsSizes(dist: string, initial: readonly string[]): Sizes {
+  const sum = (files: readonly string[], f: (b: Buffer) => number) =>
+    files.reduce((n, url) => n + f(readFileSync(path.join(dist, url.replace(/^\//, '')))), 0);
+  const all = jsFiles(dist);
   return {
     initialRaw: sum(initial, (b) => b.length),
     initialGzip: sum(initial, gz),
@@ -130,21 +145,29 @@ async function startServer(port: number, webRoot: string): Promise<ChildProcess>
 }
 
 /** What the server really sends for a file: its encoding and bytes on the wire. */
-function onTheWire(origin: string, urlPath: string): Promise<{ encoding: string; bytes: number }> {
+function onTheWire(origin: string, urlPath: string): Promise<{ encoding: string; bytes: number; cache: string }> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     const req = request({ hostname, port, path: urlPath, headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
       let bytes = 0;
       res.on('data', (c: Buffer) => (bytes += c.length));
-      res.on('end', () => resolve({ encoding: String(res.headers['content-encoding'] ?? 'none'), bytes }));
+      res.on('end', () =>
+        resolve({ encoding: String(res.headers['content-encoding'] ?? 'none'), bytes, cache: String(res.headers['cache-control'] ?? 'none') }),
+      );
     });
     req.on('error', reject);
     req.end();
   });
 }
 
-/** Milliseconds from navigation start to the probe's first match, or NaN when it never came. */
-async function timeToText(browser: Browser, origin: string, app: App, slowdown: number): Promise<number> {
+interface Visit {
+  /** Milliseconds from navigation start to the probe's first match, NaN when it never came. */
+  ms: number;
+  /** URL paths of the scripts the page had asked for by then. */
+  scripts: string[];
+}
+
+async function timeToText(browser: Browser, origin: string, app: App, slowdown: number): Promise<Visit> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'ko-KR',
@@ -156,13 +179,19 @@ async function timeToText(browser: Browser, origin: string, app: App, slowdown: 
     // A string, not a function: the TypeScript loader wraps named functions in a helper the page lacks.
     await page.addInitScript(`(() => {
       const probe = ${JSON.stringify(PROBES[app])};
+      const testId = probe.testId ? new RegExp(probe.testId) : null;
       const seen = () => Array.from(document.querySelectorAll(probe.selector)).some((el) => {
+        if (testId && !testId.test(el.getAttribute('data-testid') || '')) return false;
         const text = el.textContent || '';
         return probe.text ? text.includes(probe.text) && el.children.length === 0 : text.trim() !== '';
       });
       new MutationObserver((_m, observer) => {
         if (window.__shownAt === undefined && seen()) {
           window.__shownAt = performance.now();
+          // Chunks asked for before this moment were needed for it (or at least fetched ahead of it).
+          window.__scripts = performance.getEntriesByType('resource')
+            .filter((e) => e.startTime <= window.__shownAt && /\.js(\?|$)/.test(new URL(e.name).pathname))
+            .map((e) => new URL(e.name).pathname);
           observer.disconnect();
         }
       }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
@@ -179,9 +208,12 @@ async function timeToText(browser: Browser, origin: string, app: App, slowdown: 
       const shot = path.join(tmpdir(), `nuri-bench-web-${app}-missed.png`);
       await page.screenshot({ path: shot }).catch(() => undefined);
       console.error(`  ${app}: nothing shown within 60 s (screenshot: ${shot})`);
-      return NaN;
+      return { ms: NaN, scripts: [] };
     }
-    return await page.evaluate(() => (globalThis as { __shownAt?: number }).__shownAt ?? NaN);
+    return await page.evaluate(() => {
+      const g = globalThis as { __shownAt?: number; __scripts?: string[] };
+      return { ms: g.__shownAt ?? NaN, scripts: g.__scripts ?? [] };
+    });
   } finally {
     await context.close();
   }
@@ -215,50 +247,64 @@ async function main() {
     console.log('building both web apps (expo export --platform web)…');
     exportWeb(blankProject(path.join(work, 'blank')), dists.blank);
     exportWeb(root, dists.ours, { EXPO_PUBLIC_SERVER_URL: origins.ours, EXPO_PUBLIC_SOCIAL_SANDBOX: '1' });
-    const sizes: Record<App, Sizes> = { ours: jsSizes(dists.ours), blank: jsSizes(dists.blank) };
 
     servers.push(await startServer(oursPort, dists.ours), await startServer(blankPort, dists.blank));
+
+    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-quic'] });
+    const times: Record<number, Record<App, number[]>> = {};
+    // Every script any timed visit had asked for before its first text.
+    const before: Record<App, Set<string>> = { ours: new Set(htmlScripts(dists.ours)), blank: new Set(htmlScripts(dists.blank)) };
+    try {
+      // One untimed visit each: the server's compressed copies and the disk cache are warm for every round.
+      for (const app of ['blank', 'ours'] as App[]) await timeToText(browser, origins[app], app, 1);
+      for (const slowdown of SLOWDOWNS) times[slowdown] = { ours: [], blank: [] };
+      for (let round = 0; round < ROUNDS; round++) {
+        const order: App[] = round % 2 ? ['ours', 'blank'] : ['blank', 'ours'];
+        for (const slowdown of SLOWDOWNS) {
+          for (const app of order) {
+            const visit = await timeToText(browser, origins[app], app, slowdown);
+            times[slowdown]![app].push(visit.ms);
+            for (const s of visit.scripts) before[app].add(s);
+          }
+          process.stderr.write('.');
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+
+    const known: Record<App, Set<string>> = { ours: new Set(jsFiles(dists.ours)), blank: new Set(jsFiles(dists.blank)) };
+    const firstScreen = (app: App) => [...before[app]].filter((s) => known[app].has(s));
+    const sizes: Record<App, Sizes> = { ours: jsSizes(dists.ours, firstScreen('ours')), blank: jsSizes(dists.blank, firstScreen('blank')) };
+    const html: Record<App, Sizes> = { ours: jsSizes(dists.ours, htmlScripts(dists.ours)), blank: jsSizes(dists.blank, htmlScripts(dists.blank)) };
 
     console.log('\nJavaScript, gzip -9 (raw in brackets)');
     const row = (label: string, a: number, b: number, ra: number, rb: number, goal: string) =>
       console.log(`  ${label.padEnd(12)} ours ${kb(a).padStart(9)} (${kb(ra)})   blank ${kb(b).padStart(9)} (${kb(rb)})   ${(a / b).toFixed(2)}×   goal ${goal}`);
     row('initial', sizes.ours.initialGzip, sizes.blank.initialGzip, sizes.ours.initialRaw, sizes.blank.initialRaw, '≤ 1.20×');
     row('all', sizes.ours.allGzip, sizes.blank.allGzip, sizes.ours.allRaw, sizes.blank.allRaw, '≤ 1.80×');
+    console.log(`  (initial: the scripts fetched before the first text; index.html alone names ${kb(html.ours.initialGzip)} of ours)`);
+    const lazy = [...known.ours].filter((s) => !before.ours.has(s));
+    console.log(`  files        ours: ${firstScreen('ours').length} before the first text, ${lazy.length} later (${kb(jsSizes(dists.ours, lazy).initialGzip)})`);
 
-    const html = readFileSync(path.join(dists.ours, 'index.html'), 'utf8');
-    const main = /<script[^>]+src="([^"]+)"/.exec(html)?.[1];
-    if (main) {
-      const wire = await onTheWire(origins.ours, main);
-      console.log(`  served       ${main.split('/').pop()}: ${wire.encoding}, ${kb(wire.bytes)} on the wire`);
-    }
+    // Every script as the server sends it: compressed, and hashed ones cached for good.
+    const wires = await Promise.all([...known.ours].map(async (s) => ({ s, ...(await onTheWire(origins.ours, s)) })));
+    const encodings = [...new Set(wires.map((w) => w.encoding))].join(', ');
+    const caches = [...new Set(wires.map((w) => w.cache))].join(' | ');
+    const onWire = wires.filter((w) => before.ours.has(w.s)).reduce((n, w) => n + w.bytes, 0);
+    console.log(`  served       ${wires.length} scripts: ${encodings}; cache-control ${caches}; first screen ${kb(onWire)} on the wire`);
 
-    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-quic'] });
-    try {
-      // One untimed visit each: the server's compressed copies and the disk cache are warm for every round.
-      for (const app of ['blank', 'ours'] as App[]) await timeToText(browser, origins[app], app, 1);
-      const times: Record<number, Record<App, number[]>> = {};
-      for (const slowdown of SLOWDOWNS) times[slowdown] = { ours: [], blank: [] };
-      for (let round = 0; round < ROUNDS; round++) {
-        const order: App[] = round % 2 ? ['ours', 'blank'] : ['blank', 'ours'];
-        for (const slowdown of SLOWDOWNS) {
-          for (const app of order) times[slowdown]![app].push(await timeToText(browser, origins[app], app, slowdown));
-          process.stderr.write('.');
-        }
-      }
-      console.log(`\nfirst text after navigation: our open-room list's first card vs the blank app's text (median of ${ROUNDS}, range)`);
-      for (const slowdown of SLOWDOWNS) {
-        const { ours, blank } = times[slowdown]!;
-        const ratios = ours.map((t, i) => t / blank[i]!);
-        const label = slowdown === 1 ? 'full speed' : `CPU ${slowdown}× slow`;
-        console.log(
-          `  ${label.padEnd(12)} ours ${median(ours).toFixed(0).padStart(5)} ms (${spread(ours, 0)})   blank ${median(blank).toFixed(0).padStart(5)} ms (${spread(blank, 0)})   ` +
-            `${(median(ours) / median(blank)).toFixed(2)}× (rounds ${spread(ratios, 2)})   goal ≤ 1.50×`,
-        );
-        const missed = ours.filter(Number.isNaN).length;
-        if (missed) console.log(`  !! the open-room list did not show within 60 s in ${missed} of ${ROUNDS} rounds`);
-      }
-    } finally {
-      await browser.close();
+    console.log(`\nfirst text after navigation: our open-room list's first room from the server vs the blank app's text (median of ${ROUNDS}, range)`);
+    for (const slowdown of SLOWDOWNS) {
+      const { ours, blank } = times[slowdown]!;
+      const ratios = ours.map((t, i) => t / blank[i]!);
+      const label = slowdown === 1 ? 'full speed' : `CPU ${slowdown}× slow`;
+      console.log(
+        `  ${label.padEnd(12)} ours ${median(ours).toFixed(0).padStart(5)} ms (${spread(ours, 0)})   blank ${median(blank).toFixed(0).padStart(5)} ms (${spread(blank, 0)})   ` +
+          `${(median(ours) / median(blank)).toFixed(2)}× (rounds ${spread(ratios, 2)})   goal ≤ 1.50×`,
+      );
+      const missed = ours.filter(Number.isNaN).length;
+      if (missed) console.log(`  !! the open-room list did not show within 60 s in ${missed} of ${ROUNDS} rounds`);
     }
   } finally {
     for (const s of servers) s.kill();

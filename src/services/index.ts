@@ -10,6 +10,7 @@ export {
   type HttpMethod,
   type RequestOptions,
 } from './http';
-export { disconnectSocket, enginePathFor, getSocket, type RoomSocket } from './socket';
+// The socket itself is loaded on demand through the facade (realtimeLater.ts), never with the first screen.
+export type { RoomSocket } from './socket';
 export { createServices, SERVICE_BACKEND, type BlackboxResult, type Services } from './services';
-export { subscribeRoom, type MessageHandler, type Unsubscribe } from './subscribe';
+export type { MessageHandler, Unsubscribe } from './subscribe';

@@ -61,7 +61,7 @@ describe.each([[''], ['   '], [' /// '], [null]])('built for the address %p', (a
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     expect(services.online).toBe(false);
     expect(services.auth.online).toBe(false);
-    expect(services.realtime.connect()).toBeNull();
+    await expect(services.realtime.connect()).resolves.toBeNull();
     const stop = services.realtime.subscribeRoom(5, () => {});
     expect(() => stop()).not.toThrow();
 
@@ -91,9 +91,9 @@ test('an online facade shares the app socket and keeps the device stores', async
   const services = createServices(`${stand.url}/`);
   expect(services.online).toBe(true);
   expect(services.auth.online).toBe(true);
-  expect(services.realtime.connect()).toBe(getSocket(stand.url));
+  expect(await services.realtime.connect()).toBe(getSocket(stand.url));
   services.realtime.disconnect();
-  expect(services.realtime.connect()).not.toBeNull();
+  expect(await services.realtime.connect()).not.toBeNull();
   await expect(services.storage.registerBlackbox()).resolves.toEqual({ ok: false, reason: 'not-implemented' });
   const { storage } = services;
   expect([storage.loadConfig, storage.saveConfig, storage.loadIdentity, storage.saveIdentity, storage.clearIdentity])

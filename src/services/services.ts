@@ -30,8 +30,9 @@ import { api } from './api';
 import { tokenFor } from './credentials';
 import { isOnline } from './http';
 import type { LatLng } from '../model/types';
-import { disconnectSocket, getSocket, reconnectSocket, watchConnection, type RoomSocket } from './socket';
-import { subscribeLive, subscribeRoom, type LiveHandlers, type MessageHandler, type Unsubscribe } from './subscribe';
+import { loadRealtime, withRealtime } from './realtimeLater';
+import type { RoomSocket } from './socket';
+import type { LiveHandlers, MessageHandler, Unsubscribe } from './subscribe';
 
 export const SERVICE_BACKEND = 'vps';
 
@@ -58,10 +59,12 @@ export function createServices(serverUrl: string | null | undefined) {
         api.registerPushToken(url, userId, push, tokenFor(userId)),
     },
     realtime: {
-      connect: (): RoomSocket | null => getSocket(url),
-      disconnect: (): void => disconnectSocket(),
+      // The socket client is loaded on first use: asking for the socket waits for it.
+      connect: (): Promise<RoomSocket | null> =>
+        online ? loadRealtime().then((m) => m.getSocket(url)) : Promise.resolve(null),
+      disconnect: (): void => void withRealtime((m) => m.disconnectSocket(), { ifLoaded: true }),
       subscribeRoom: (roomId: RoomId, handler: MessageHandler): Unsubscribe =>
-        subscribeRoom(url, roomId, handler),
+        online ? withRealtime((m) => m.subscribeRoom(url, roomId, handler)) : () => {},
       fetchMessages: (roomId: RoomId) => api.getMessages(url, roomId),
       sendMessage: (roomId: RoomId, message: SendMessageBody) =>
         api.sendMessage(url, roomId, message),
@@ -132,10 +135,16 @@ export function createServices(serverUrl: string | null | undefined) {
     },
     live: {
       subscribe: (userId: string, roomId: RoomId, handlers: LiveHandlers): Unsubscribe =>
-        subscribeLive(url, roomId, tokenFor(userId), handlers),
-      watch: (userId: string | null, onChange: (connected: boolean) => void, onGiveUp?: () => void) =>
-        watchConnection(url, onChange, tokenFor(userId), onGiveUp),
-      reconnect: (): void => reconnectSocket(url),
+        online ? withRealtime((m) => m.subscribeLive(url, roomId, tokenFor(userId), handlers)) : () => {},
+      // Until the client has loaded the link counts as down; a client that cannot
+      // load (no network) gives up like a socket out of attempts, and the next
+      // reconnect tries the load again.
+      watch: (userId: string | null, onChange: (connected: boolean) => void, onGiveUp?: () => void): Unsubscribe => {
+        if (!online) return () => {};
+        onChange(false);
+        return withRealtime((m) => m.watchConnection(url, onChange, tokenFor(userId), onGiveUp), { onFail: onGiveUp });
+      },
+      reconnect: (): void => void withRealtime((m) => m.reconnectSocket(url)),
     },
   };
 }
