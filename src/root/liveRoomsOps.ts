@@ -8,13 +8,13 @@ import type {
   AnonIdentity, AppConfig, ChatMessage, FriendRoom, OpenRoom, OpenRoomMessage, OpenRoomRequest, TabKey,
 } from '../model/types';
 import { showAlert } from '../platform/alert';
-import * as location from '../platform/location';
 import { shareText } from '../platform/share';
 import type { Services } from '../services';
 import { failureText } from '../util/failure';
 import { mapLink } from '../util/geo';
 import { nowTime } from '../util/time';
 import { replaceRoom } from './anonRooms';
+import { anonUserOf, readPosition } from './liveBasics';
 import { inviteText } from './links';
 import {
   fromFriendMessage, fromFriendRoomRecord, fromMessageRecord, memberIdOf, setAnonState, setFriendState,
@@ -47,8 +47,7 @@ export interface LiveSetters {
   endWatchOf?: (roomId: string) => void;
 }
 
-/** The user the open rooms act for: only a verified identity registered on the server. */
-export const anonUserOf = (s: Pick<LiveState, 'identity'>): string | null => s.identity?.serverId || null;
+export { anonUserOf, readPosition } from './liveBasics';
 
 /** The user the friends rooms act for: the verified identity, else the safe walk's account. */
 export const friendUserOf = (s: Pick<LiveState, 'identity' | 'config'>): string | null =>
@@ -62,11 +61,6 @@ export function newClientId(): string {
   const c = globalThis.crypto as { randomUUID?: () => string } | undefined;
   if (c?.randomUUID) return c.randomUUID();
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
-}
-
-export async function readPosition() {
-  if (!(await location.requestPermission())) throw new Error('위치 권한이 거부되었습니다.');
-  return location.getCurrentPosition();
 }
 
 export function createLiveOps(get: () => LiveState, set: LiveSetters) {

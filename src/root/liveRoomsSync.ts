@@ -13,7 +13,7 @@ import { distanceMeters } from '../util/geo';
 import { replaceRoom } from './anonRooms';
 import {
   fromFriendMessage, fromFriendRoomRecord, fromMessageRecord, fromRoomRecord, inviteTokenOf, mergeFriendRooms,
-  mergeRoomList, participantsFromRadar, upsertAnonMessage, upsertFriendMessage, withFriendHistory, withHistory,
+  participantsFromRadar, upsertAnonMessage, upsertFriendMessage, withFriendHistory, withHistory,
   withPosition,
 } from './liveRooms';
 import {
@@ -22,13 +22,12 @@ import {
 import {
   anonUserOf, createLiveOps, friendUserOf, NO_ACCOUNT_TEXT, readPosition, type LiveOps, type LiveSetters,
 } from './liveRoomsOps';
+import { LIST_REFRESH_MS, POSITION_EVERY_MS, useOpenRoomListing } from './openRoomListing';
 
-/** How often the open-room list and the friends list are asked again while shown. */
-export const LIST_REFRESH_MS = 15000;
+export { LIST_REFRESH_MS, POSITION_EVERY_MS };
+
 /** How often the radar is read while in a room (the server limits reads per member). */
 export const RADAR_REFRESH_MS = 10000;
-/** The server takes a member's position at most once a minute. */
-export const POSITION_EVERY_MS = 60000;
 /** Friends rooms whose last line is fetched for the list (the newest first); the rest show theirs once opened. */
 export const PREVIEW_ROOMS = 20;
 
@@ -42,6 +41,8 @@ export interface LiveInput {
   activeAnonId: string | null;
   openRoomId: string | null;
   mode: TabKey;
+  /** The root lists the open rooms itself, from its first screen on. */
+  listedByRoot?: boolean;
 }
 
 const CANCEL = { text: '취소', style: 'cancel' } as const;
@@ -57,7 +58,6 @@ export function useLiveRooms(input: LiveInput, setters: LiveSetters): { online: 
   const [myPublicId, setMyPublicId] = useState<string | null>(null);
   const connectedNow = useRef(false);
   const lastPosition = useRef<LatLng | null>(null);
-  const positionReadAt = useRef(0);
 
   const state = { ...input, connected, myPublicId };
   const latest = useRef(state);
@@ -185,36 +185,10 @@ export function useLiveRooms(input: LiveInput, setters: LiveSetters): { online: 
   }, [online, input.anonRooms, input.rooms, outboxRead]);
 
   // ---- the open-room list, near the real position ----
-  const listing = !loading && online && input.activeAnonId == null && input.mode === 'anon';
-  useEffect(() => {
-    if (!listing || !services) return;
-    let alive = true;
-    const refresh = async () => {
-      // The head counts change faster than the user walks: the position is read again once a minute.
-      if (!lastPosition.current || Date.now() - positionReadAt.current >= POSITION_EVERY_MS) {
-        try {
-          lastPosition.current = await readPosition();
-          positionReadAt.current = Date.now();
-        } catch {
-          // Without a fresh position the last known one serves; without any, the server lists none near.
-        }
-      }
-      const at = lastPosition.current;
-      try {
-        const recs = await services.rooms.list(at ? { lat: at.lat, lng: at.lng } : {}, anonUserOf(get()));
-        if (alive && Array.isArray(recs)) set.setAnonRooms((rs) => mergeRoomList(rs, recs, at, latest.current.activeAnonId));
-      } catch {
-        // The list stays as it was until the next round.
-      }
-    };
-    void refresh();
-    const timer = setInterval(() => void refresh(), LIST_REFRESH_MS);
-    return () => {
-      alive = false;
-      clearInterval(timer);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [listing, services]);
+  useOpenRoomListing(
+    { listing: !input.listedByRoot && !loading && online && input.activeAnonId == null && input.mode === 'anon', services, identity, activeAnonId: input.activeAnonId },
+    set.setAnonRooms,
+  );
 
   // ---- the friends list ----
   const friendsShown = !loading && online && friendUser != null && (input.mode === 'friends' || input.openRoomId != null);

@@ -1,0 +1,59 @@
+// The open-room list near the real position, asked of the server while it is
+// shown. It lives apart from the rest of the live rooms so the first screen
+// can show it before anything else of them has loaded.
+import { useEffect, useLayoutEffect, useRef, type Dispatch, type SetStateAction } from 'react';
+import type { AnonIdentity, LatLng, OpenRoom } from '../model/types';
+import type { Services } from '../services';
+import { anonUserOf, readPosition } from './liveBasics';
+import { mergeRoomList } from './liveRooms';
+
+/** How often the open-room list and the friends list are asked again while shown. */
+export const LIST_REFRESH_MS = 15000;
+/** The server takes a member's position at most once a minute. */
+export const POSITION_EVERY_MS = 60000;
+
+export interface ListingInput {
+  /** The list is on screen with a server configured. */
+  listing: boolean;
+  services: Services | null;
+  identity: AnonIdentity | null;
+  activeAnonId: string | null;
+}
+
+export function useOpenRoomListing(input: ListingInput, setAnonRooms: Dispatch<SetStateAction<OpenRoom[]>>): void {
+  const lastPosition = useRef<LatLng | null>(null);
+  const positionReadAt = useRef(0);
+  const latest = useRef(input);
+  useLayoutEffect(() => {
+    latest.current = input;
+  });
+  const { listing, services } = input;
+  useEffect(() => {
+    if (!listing || !services) return;
+    let alive = true;
+    const refresh = async () => {
+      // The head counts change faster than the user walks: the position is read again once a minute.
+      if (!lastPosition.current || Date.now() - positionReadAt.current >= POSITION_EVERY_MS) {
+        try {
+          lastPosition.current = await readPosition();
+          positionReadAt.current = Date.now();
+        } catch {
+          // Without a fresh position the last known one serves; without any, the server lists none near.
+        }
+      }
+      const at = lastPosition.current;
+      try {
+        const recs = await services.rooms.list(at ? { lat: at.lat, lng: at.lng } : {}, anonUserOf(latest.current));
+        if (alive && Array.isArray(recs)) setAnonRooms((rs) => mergeRoomList(rs, recs, at, latest.current.activeAnonId));
+      } catch {
+        // The list stays as it was until the next round.
+      }
+    };
+    void refresh();
+    const timer = setInterval(() => void refresh(), LIST_REFRESH_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, [listing, services, setAnonRooms]);
+}
