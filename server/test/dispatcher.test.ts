@@ -88,7 +88,7 @@ function pushChannel(answer: PushAnswer = acceptAll, unregistered: (ids: string[
 }
 
 const token = () => `ExponentPushToken[${randomBytes(8).toString('hex')}]`;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 for (const backend of backends) {
   describe(`the dispatcher (${backend.name})`, () => {
