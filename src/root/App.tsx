@@ -1,39 +1,41 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { loadConfig, loadIdentity, saveConfig, saveIdentity } from '../model/config';
 import { seedOpenRooms, seedRooms } from '../model/seed';
-import type { AnonIdentity, AppConfig, ChatMessage, FriendRoom, OpenRoom, TabKey } from '../model/types';
-import { AlertHost } from '../platform/AlertHost';
-import { ToastHost } from '../platform/ToastHost';
+import type { AnonIdentity, AppConfig, FriendRoom, OpenRoom, OpenRoomRequest, TabKey } from '../model/types';
 import * as notifications from '../platform/notifications';
-import { AnonRoomScreen } from '../screens/AnonRoom';
-import { ChatListScreen } from '../screens/ChatList';
-import { ChatRoomScreen } from '../screens/ChatRoom';
-import { ProximityScreen } from '../screens/Proximity';
-import { SafeWalkScreen } from '../screens/SafeWalk';
-import { SettingsScreen } from '../screens/Settings';
-import { SocialLogin } from '../screens/SocialLogin';
+import { ChatListScreen } from '../screens/ChatList/ChatListScreen';
 import { createServices } from '../services';
 import { loadCredentials } from '../services/credentials';
-import { initKakao } from '../social';
 import { colors } from '../util/theme';
 import { createIdSource } from './ids';
 import { LoadingScreen } from './LoadingScreen';
+import { useOpenRoomListing } from './openRoomListing';
+import { PartGate } from './PartGate';
 import { usePlace } from './place';
-import { useRoomOps } from './roomOps';
-import { useSafeWalk } from './safeWalk';
-import { useSafetyWatch } from './safetyWatch';
+import { rest } from './rest';
+import type { HomeOps } from './RootOps';
 import { chooseRoute, handleOf } from './routing';
 import { runStartup } from './startup';
 import { TabBar } from './TabBar';
-import { useActiveAnon } from './useActiveAnon';
-import { useLiveRooms } from './liveRoomsSync';
 
 // Installed when this module loads, so no notification can arrive before it.
 notifications.installPresentationPolicy();
 
+// With nothing on the list after this long (no position, no server), the rest
+// of the app is fetched anyway.
+export const REST_AFTER_MS = 3000;
+
+const isLive = (r: { live?: boolean }) => r.live === true;
+
+/**
+ * The root: the shared state, the start-up and the first screen, the open-room
+ * list. Everything else (the room operations, the safety watch, the other
+ * screens) is RootOps, fetched once the list is up, so a cheap phone's
+ * browser shows the list without first reading the whole app.
+ */
 export default function App() {
   const [loading, setLoading] = useState(true);
   const [config, setConfig] = useState<AppConfig | null>(null);
@@ -50,6 +52,7 @@ export default function App() {
 
   const [ids] = useState(createIdSource);
   const evaluating = useRef(false);
+  const later = rest.use().value;
 
   useEffect(() => {
     let alive = true;
@@ -59,7 +62,8 @@ export default function App() {
         loadIdentity,
         seedRooms,
         seedOpenRooms,
-        initKakao,
+        // Started once the rest has come (it carries the SDK): it has nothing to do with the list.
+        initKakao: () => rest.whenLoaded().then((m) => m.initKakao()),
         requestNotificationPermission: notifications.requestPermission,
         loadCredentials,
       },
@@ -72,6 +76,7 @@ export default function App() {
 
   const serverUrl = config?.serverUrl;
   const services = useMemo(() => (serverUrl === undefined ? null : createServices(serverUrl)), [serverUrl]);
+  const online = services?.online === true;
 
   const handleSaveConfig = useCallback(async (next: AppConfig) => {
     setConfig(next);
@@ -91,132 +96,118 @@ export default function App() {
 
   const handle = handleOf(config);
   // With a server, open rooms need the identity registered there; one verified while offline logs in again.
-  const hasIdentity = identity != null && (services?.online !== true || !!identity.serverId);
+  const hasIdentity = identity != null && (!online || !!identity.serverId);
   const route = chooseRoute({ loading, config, rooms, anonRooms, openRoomId, activeAnonId, hasIdentity, mode });
 
-  const ops = useRoomOps(
-    { rooms, anonRooms, activeAnonId, watchRoomId, identity, handle },
-    { setRooms, setAnonRooms, setBlockedHandles, setOpenRoomId, setActiveAnonId, setMode, setBusy, setWatchRoomId, setAlertTarget },
-    ids,
+  useOpenRoomListing(
+    { listing: !loading && online && activeAnonId == null && mode === 'anon', services, identity, activeAnonId },
+    setAnonRooms,
   );
-  const live = useLiveRooms(
-    { loading, services, config, identity, rooms, anonRooms, activeAnonId, openRoomId, mode },
-    { setRooms, setAnonRooms, setOpenRoomId, setActiveAnonId, setMode, setBusy, endWatchOf: ops.endWatchOf },
-  );
-  // With a server the room operations are the server's; without one, the demonstration's.
-  const roomOps = live.online ? { ...ops, ...live.ops } : ops;
-  const linkDown = live.online && !live.connected;
-  const { anon, outOfRange } = useActiveAnon(anonRooms, activeAnonId, handle, blockedHandles, setActiveAnonId);
 
-  // The watch keeps the operations it was made with; its notices go through
-  // whichever room operations are current (a server room's reach its members).
-  const currentOps = useRef(roomOps);
-  useLayoutEffect(() => {
-    currentOps.current = roomOps;
+  // With a server the demonstration rooms are never the user's: they are
+  // dropped as the server's come in, and never drawn even for a moment.
+  const listedAnon = useMemo(() => (online ? anonRooms.filter(isLive) : anonRooms), [online, anonRooms]);
+  const listedFriends = useMemo(() => (online ? rooms.filter(isLive) : rooms), [online, rooms]);
+
+  const homeList = route.kind === 'tabs' && mode !== 'settings' && mode !== 'safe' && mode !== 'proximity';
+  // Fetch the rest once the list shows rooms (or after a while without any),
+  // and at once when the user goes anywhere it is needed.
+  const listUp = !loading && (!homeList || mode !== 'anon' || listedAnon.length > 0);
+  useEffect(() => {
+    if (later || loading) return;
+    if (listUp) {
+      rest.load().catch(() => {});
+      return;
+    }
+    const t = setTimeout(() => rest.load().catch(() => {}), REST_AFTER_MS);
+    return () => clearTimeout(t);
+  }, [later, loading, listUp]);
+
+  // The home list's operations are the rest's; one pressed before it has come waits for it.
+  const homeOps = useRef<HomeOps | null>(null);
+  const [waiting] = useState<((ops: HomeOps) => void)[]>(() => []);
+  const publish = useCallback(
+    (ops: HomeOps) => {
+      homeOps.current = ops;
+      for (const run of waiting.splice(0)) run(ops);
+    },
+    [waiting],
+  );
+  const [onHome] = useState(() => {
+    const withOps = (run: (ops: HomeOps) => void) => {
+      if (homeOps.current) run(homeOps.current);
+      else {
+        waiting.push(run);
+        rest.load().catch(() => {});
+      }
+    };
+    return {
+      createRoom: () => withOps((o) => o.createRoom()),
+      createAnonRoom: (req: OpenRoomRequest) => withOps((o) => o.createAnonRoom(req)),
+      deleteFriendRoom: (roomId: string) => withOps((o) => o.deleteFriendRoom(roomId)),
+    };
   });
-  const [watchDeps] = useState(() => ({
-    getLocation: ops.getLocation,
-    pushMessage: (roomId: string, msg: ChatMessage) => currentOps.current.pushMessage(roomId, msg),
-  }));
-  const watch = useSafetyWatch(
-    { config, watchRoomId, alertTarget, services },
-    { setRooms, setBusy, setWatchRoomId, setAlertTarget, setMode, setOpenRoomId },
-    ids,
-    evaluating,
-    watchDeps,
-  );
 
-  const safeWalk = useSafeWalk({ config, services, identity, onSaveConfig: handleSaveConfig });
-
-  let body: React.ReactNode;
-  let dark = false;
-  if (route.kind === 'loading' || !config) {
-    dark = true;
-    body = <LoadingScreen />;
-  } else if (route.kind === 'anonRoom') {
-    dark = true;
-    body = route.gate ? (
-      <SocialLogin
-        currentYear={new Date().getFullYear()}
-        serverUrl={config.serverUrl}
-        onVerified={onVerified}
-        onCancel={() => setActiveAnonId(null)}
-      />
-    ) : (
-      <AnonRoomScreen
-        anon={anon ?? { ...route.room, myHandle: handle }}
-        outOfRange={outOfRange}
-        onBack={() => setActiveAnonId(null)}
-        onSend={roomOps.sendAnon}
-        onRetry={live.ops.retryAnon}
-        offline={linkDown}
-        onJoinMeetup={roomOps.joinMeetup}
-        onCreateMeetup={roomOps.createMeetup}
-        onMeetupLocation={ops.meetupLocation}
-        onReport={roomOps.reportAnon}
-        onBlock={roomOps.blockAnon}
-        onDelete={() => roomOps.deleteAnonRoom(route.room.id)}
-        onMakePrivate={() => roomOps.makeRoomPrivate(route.room.id)}
-      />
-    );
-  } else if (route.kind === 'friendRoom') {
-    body = (
-      <ChatRoomScreen
-        room={route.room}
-        config={config}
-        alertArmed={watchRoomId === route.room.id}
-        alertTarget={alertTarget}
-        busy={busy}
-        onBack={() => setOpenRoomId(null)}
-        onSend={(text) => roomOps.sendText(route.room.id, text)}
-        onRetry={(clientId) => live.ops.retryFriend(route.room.id, clientId)}
-        offline={linkDown && route.room.live === true}
-        onShareLocation={() => void roomOps.shareLocation(route.room.id)}
-        onInvite={() => void roomOps.invite(route.room.id)}
-        onToggleAlert={() => void watch.toggleAlert(route.room.id)}
-        onSOS={() => void watch.sendSOS(route.room.id)}
-      />
-    );
-  } else {
-    const content =
-      mode === 'settings' ? (
-        <SettingsScreen config={config} onSave={handleSaveConfig} />
-      ) : mode === 'safe' ? (
-        <SafeWalkScreen config={config} services={services} identity={identity} onSaveConfig={handleSaveConfig} walk={safeWalk} />
-      ) : mode === 'proximity' ? (
-        <ProximityScreen config={config} />
-      ) : (
-        <ChatListScreen
-          mode={mode}
-          rooms={rooms}
-          anonRooms={anonRooms}
-          config={config}
-          onOpenRoom={(r) => setOpenRoomId(r.id)}
-          onCreateRoom={roomOps.createRoom}
-          onCreateAnonRoom={roomOps.createAnonRoom}
-          onOpenAnon={(id) => setActiveAnonId(id)}
-          onDeleteRoom={roomOps.deleteFriendRoom}
-        />
-      );
-    // The proximity tab is drawn on the dark palette from its very top; dark
-    // status-bar icons would vanish against it.
-    dark = mode === 'proximity';
-    body = (
-      <>
-        <View style={styles.content}>{content}</View>
-        <TabBar active={mode} onChange={setMode} />
-      </>
-    );
-  }
+  const dark = route.kind === 'loading' || route.kind === 'anonRoom' || (route.kind === 'tabs' && mode === 'proximity');
+  const tabs = route.kind === 'tabs';
+  // What RootOps draws, and where it waits while it is fetched: a full screen, or the content above the tab bar.
+  const restDraws = !homeList && route.kind !== 'loading';
 
   return (
     <SafeAreaProvider>
       <StatusBar style={dark ? 'light' : 'dark'} />
       <SafeAreaView style={[styles.root, { backgroundColor: dark ? colors.darkBg : colors.bg }]} edges={['top', 'left', 'right', 'bottom']}>
-        {body}
+        {route.kind === 'loading' ? <LoadingScreen /> : null}
+        {homeList && config ? (
+          <View style={styles.content}>
+            <ChatListScreen
+              mode={mode}
+              rooms={listedFriends}
+              anonRooms={listedAnon}
+              config={config}
+              onOpenRoom={(r) => setOpenRoomId(r.id)}
+              onCreateRoom={onHome.createRoom}
+              onCreateAnonRoom={onHome.createAnonRoom}
+              onOpenAnon={(id) => setActiveAnonId(id)}
+              onDeleteRoom={onHome.deleteFriendRoom}
+            />
+          </View>
+        ) : null}
+        {later ? (
+          <later.RootOps
+            route={route}
+            mode={mode}
+            loading={loading}
+            config={config}
+            services={services}
+            handle={handle}
+            rooms={rooms}
+            anonRooms={anonRooms}
+            identity={identity}
+            blockedHandles={blockedHandles}
+            activeAnonId={activeAnonId}
+            openRoomId={openRoomId}
+            busy={busy}
+            watchRoomId={watchRoomId}
+            alertTarget={alertTarget}
+            set={{ setRooms, setAnonRooms, setBlockedHandles, setOpenRoomId, setActiveAnonId, setMode, setBusy, setWatchRoomId, setAlertTarget }}
+            ids={ids}
+            evaluating={evaluating}
+            onSaveConfig={handleSaveConfig}
+            onVerified={onVerified}
+            publish={publish}
+          />
+        ) : restDraws ? (
+          <View style={styles.content}>
+            <PartGate part={rest} dark={dark} testID="root.part">
+              {() => null}
+            </PartGate>
+          </View>
+        ) : null}
+        {tabs ? <TabBar active={mode} onChange={setMode} /> : null}
       </SafeAreaView>
-      <ToastHost />
-      <AlertHost />
+      {later ? <later.ToastHost /> : null}
+      {later ? <later.AlertHost /> : null}
     </SafeAreaProvider>
   );
 }

@@ -10,6 +10,8 @@ export interface Part<T> {
   load(): Promise<T>;
   /** The module once it is here, else null. */
   current(): T | null;
+  /** Settles with the module once something else has loaded it; starts nothing itself. */
+  whenLoaded(): Promise<T>;
   /** In a component: the module (null until it is here) and whether the last fetch failed; redraws on each change. */
   use(): { value: T | null; failed: boolean };
 }
@@ -31,6 +33,7 @@ export function part<T>(importer: () => Promise<T>, preloaded: T | null = null):
     };
   };
   const snapshot = () => version;
+  const arrived: ((m: T) => void)[] = [];
 
   function load(): Promise<T> {
     if (value) return Promise.resolve(value);
@@ -44,6 +47,7 @@ export function part<T>(importer: () => Promise<T>, preloaded: T | null = null):
           value = m;
           pending = null;
           changed();
+          for (const f of arrived.splice(0)) f(m);
           return m;
         },
         (e: unknown) => {
@@ -60,6 +64,7 @@ export function part<T>(importer: () => Promise<T>, preloaded: T | null = null):
   return {
     load,
     current: () => value,
+    whenLoaded: () => (value ? Promise.resolve(value) : new Promise<T>((resolve) => arrived.push(resolve))),
     use() {
       useSyncExternalStore(subscribe, snapshot, snapshot);
       return { value, failed };

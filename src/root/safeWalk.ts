@@ -17,7 +17,7 @@ import { arrivalReport, CHECKIN_INTERVAL_MS, isRunning, MAX_EXTENSIONS, type Wal
 import { failureText } from '../util/failure';
 import { computeNextTarget } from '../util/time';
 import { isHome } from './safetyWatch';
-import { renewServerUser, RENEWED_TEXT, RENEWED_TITLE } from './startup';
+import { renewServerUser, RENEWED_TEXT, RENEWED_TITLE } from './renewUser';
 
 export const AT_HOME_TITLE = '이미 집 반경 안이에요';
 export const atHomeText = (radiusM: number) =>

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../model/types';
-import { PERMISSION_WAIT_MS, runStartup, type StartupDeps, type StartupSink } from './startup';
+import { runStartup, type StartupDeps, type StartupSink } from './startup';
 import { deferred } from '../testing/deferred';
 
 function harness() {
@@ -7,13 +7,14 @@ function harness() {
   const cfg = deferred<AppConfig>();
   const ident = deferred<null>();
   const perm = deferred<boolean>();
+  const kakao = deferred<void>();
   let alive = true;
   const deps: StartupDeps = {
     loadConfig: () => { log.push('loadConfig'); return cfg.promise; },
     loadIdentity: () => { log.push('loadIdentity'); return ident.promise; },
     seedRooms: () => { log.push('seedRooms'); return []; },
     seedOpenRooms: () => { log.push('seedOpenRooms'); return []; },
-    initKakao: async () => { log.push('initKakao'); throw new Error('no sdk'); },
+    initKakao: () => { log.push('initKakao'); return kakao.promise; },
     requestNotificationPermission: () => { log.push('permission'); return perm.promise; },
   };
   const sink: StartupSink = {
@@ -24,13 +25,13 @@ function harness() {
     setIdentity: () => log.push('setIdentity'),
     setLoading: (v) => log.push(`setLoading:${v}`),
   };
-  return { log, cfg, ident, perm, deps, sink, leave: () => { alive = false; } };
+  return { log, cfg, ident, perm, kakao, deps, sink, leave: () => { alive = false; } };
 }
 
 const flush = () => new Promise((r) => setImmediate(r));
 
 describe('runStartup', () => {
-  test('runs in order and leaves the loading screen only after the permission answer', async () => {
+  test('leaves the loading screen once config and identity are read; the Kakao start, then the prompt, come after', async () => {
     const h = harness();
     const done = runStartup(h.deps, h.sink);
     await flush();
@@ -40,11 +41,14 @@ describe('runStartup', () => {
     expect(h.log).toEqual(['loadConfig', 'setConfig', 'seedRooms', 'setRooms', 'seedOpenRooms', 'setAnonRooms', 'loadIdentity']);
     h.ident.resolve(null);
     await flush();
-    expect(h.log.slice(-3)).toEqual(['setIdentity', 'initKakao', 'permission']);
-    expect(h.log).not.toContain('setLoading:false');
+    expect(h.log.slice(-3)).toEqual(['setIdentity', 'setLoading:false', 'initKakao']);
+    expect(h.log).not.toContain('permission');
+    h.kakao.reject(new Error('no sdk')); // ignored: the login gate reports it
+    await flush();
+    expect(h.log.at(-1)).toBe('permission');
     h.perm.resolve(false); // a refusal changes nothing
     await done;
-    expect(h.log.at(-1)).toBe('setLoading:false');
+    expect(h.log.filter((l) => l.startsWith('setLoading'))).toEqual(['setLoading:false']);
   });
 
   test.each([
@@ -64,29 +68,27 @@ describe('runStartup', () => {
     expect(h.log).toEqual(expected);
   });
 
-  test('a failing permission request still ends the loading screen', async () => {
+  test.each([
+    ['rejects', () => Promise.reject(new Error('boom'))],
+    ['throws', () => { throw new Error('boom'); }],
+  ])('a permission request that %s ends the start-up quietly', async (_n, request) => {
     const h = harness();
     h.cfg.resolve({} as AppConfig);
     h.ident.resolve(null);
-    h.perm.reject(new Error('boom'));
-    await runStartup(h.deps, h.sink);
-    expect(h.log.at(-1)).toBe('setLoading:false');
+    h.kakao.resolve();
+    await expect(runStartup({ ...h.deps, requestNotificationPermission: request }, h.sink)).resolves.toBeUndefined();
+    expect(h.log).toContain('setLoading:false');
   });
 
-  test('an unanswered permission prompt does not hold the loading screen for good', async () => {
-    jest.useFakeTimers();
-    try {
-      const h = harness();
-      h.cfg.resolve({} as AppConfig);
-      h.ident.resolve(null);
-      const done = runStartup(h.deps, h.sink);
-      await jest.advanceTimersByTimeAsync(PERMISSION_WAIT_MS - 1);
-      expect(h.log).not.toContain('setLoading:false');
-      await jest.advanceTimersByTimeAsync(1);
-      await done;
-      expect(h.log.at(-1)).toBe('setLoading:false');
-    } finally {
-      jest.useRealTimers();
-    }
+  test('a root gone before the Kakao start settles asks for no permission', async () => {
+    const h = harness();
+    h.cfg.resolve({} as AppConfig);
+    h.ident.resolve(null);
+    const done = runStartup(h.deps, h.sink);
+    await flush();
+    h.leave();
+    h.kakao.resolve();
+    await done;
+    expect(h.log).not.toContain('permission');
   });
 });

@@ -1,7 +1,4 @@
 import type { AnonIdentity, AppConfig, FriendRoom, OpenRoom } from '../model/types';
-import { newUserBody } from '../screens/SafeWalk/walkRules';
-import { api } from '../services/api';
-import { forgetToken, rememberToken } from '../services/credentials';
 
 export interface StartupDeps {
   loadConfig(): Promise<AppConfig>;
@@ -23,21 +20,14 @@ export interface StartupSink {
   setLoading(v: boolean): void;
 }
 
-// A notification prompt the user leaves unanswered must not hold the loading
-// screen up for good.
-export const PERMISSION_WAIT_MS = 8000;
-
-function settleWithin(p: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const t = setTimeout(resolve, ms);
-    p.then(
-      () => { clearTimeout(t); resolve(); },
-      () => { clearTimeout(t); resolve(); },
-    );
-  });
-}
-
-/** The launch sequence; results that arrive after the root has gone are dropped. */
+/**
+ * The launch sequence; results that arrive after the root has gone are dropped.
+ * The loading screen ends once the stored configuration, tokens and identity
+ * are read: the Kakao SDK start and the notification prompt follow it, so an
+ * unanswered prompt never holds the list back. Neither result is used: the
+ * login gate reports provider trouble itself, and a refused (or failed)
+ * prompt changes nothing.
+ */
 export async function runStartup(deps: StartupDeps, sink: StartupSink): Promise<void> {
   const [config] = await Promise.all([deps.loadConfig(), deps.loadCredentials?.()]);
   if (!sink.alive()) return;
@@ -48,36 +38,17 @@ export async function runStartup(deps: StartupDeps, sink: StartupSink): Promise<
   const identity = await deps.loadIdentity();
   if (!sink.alive()) return;
   sink.setIdentity(identity);
+  sink.setLoading(false);
 
-  try {
-    await deps.initKakao();
-  } catch {
-    // The login gate reports provider trouble itself.
-  }
-  let permission: Promise<unknown>;
-  try {
-    permission = deps.requestNotificationPermission();
-  } catch {
-    permission = Promise.resolve();
-  }
-  await settleWithin(permission, PERMISSION_WAIT_MS);
-  if (sink.alive()) sink.setLoading(false);
+  await settled(deps.initKakao);
+  if (!sink.alive()) return;
+  await settled(deps.requestNotificationPermission);
 }
 
-export const RENEWED_TITLE = '다시 등록했어요';
-export const RENEWED_TEXT = '서버 등록이 만료돼 새로 등록했어요. 프로필명과 보호자를 다시 등록해 주세요.';
-
-/**
- * A new server user for a device whose stored one the server no longer
- * accepts. The old profile name stays with the old user on the server, so it
- * is cleared here rather than shown as if it were still this user's.
- */
-export async function renewServerUser(config: AppConfig, identity: AnonIdentity | null): Promise<AppConfig> {
-  const user = await api.createUser(config.serverUrl, newUserBody(config.myName, identity));
-  if (typeof user?.id !== 'string' || user.id === '' || typeof user.token !== 'string' || user.token === '') {
-    throw new Error('no user in the answer');
+async function settled(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Ignored: see runStartup.
   }
-  await rememberToken(user.id, user.token);
-  if (config.userId) await forgetToken(config.userId).catch(() => {});
-  return { ...config, userId: user.id, profileName: '' };
 }

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { PartGate } from '../../root/PartGate';
+import { rest } from '../../root/rest';
 import { keywordsOf, matchesKeyword, openRoomLimit, visibleOpenRooms } from '../../root/rooms';
 import type { AppConfig, FriendRoom, OpenRoom, OpenRoomRequest } from '../../model/types';
 import { colors } from '../../util/theme';
-import { CreateRoomFlow } from '../CreateRoom';
-import { FRIEND_AVATAR_SIZE, FriendRow } from './FriendRow';
 import { OpenRoomCard } from './OpenRoomCard';
 
 export interface ChatListScreenProps {
@@ -26,6 +26,9 @@ export function openListHeading(keywords: readonly string[]): string {
 
 export function ChatListScreen(p: ChatListScreenProps) {
   const [creating, setCreating] = useState(false);
+  // The creation sheet comes with the rest of the app; until it is here a pressed
+  // "+ 새 방" shows it loading in its place.
+  const later = rest.use().value;
   const anonMode = (p.mode ?? 'anon') === 'anon';
   const keywords = keywordsOf(p.config);
   const limit = openRoomLimit(p.config);
@@ -42,44 +45,34 @@ export function ChatListScreen(p: ChatListScreenProps) {
       </View>
 
       {anonMode ? (
-        <FlatList
-          testID="chatList.openRooms"
-          style={styles.darkList}
-          data={visibleOpenRooms(p.anonRooms ?? [], keywords, limit)}
-          keyExtractor={(r) => r.id}
-          ListHeaderComponent={<Text style={[styles.heading, styles.darkHeading]}>{openListHeading(keywords)}</Text>}
-          renderItem={({ item }) => (
-            <OpenRoomCard room={item} match={matchesKeyword(item.title, keywords)} onPress={p.onOpenAnon} />
-          )}
-          ListFooterComponent={
-            <Text style={[styles.footer, styles.darkFooter]} testID="chatList.footer">
-              {`최대 ${limit}개 표시 · 설정에서 개수와 관심 키워드를 바꿀 수 있어요`}
-            </Text>
-          }
-        />
+        // A few dozen cards at most (the settings cap the count): a plain scroll view
+        // draws them at once, without a virtualised list's weight on the first screen.
+        <ScrollView testID="chatList.openRooms" style={styles.darkList}>
+          <Text style={[styles.heading, styles.darkHeading]}>{openListHeading(keywords)}</Text>
+          {visibleOpenRooms(p.anonRooms ?? [], keywords, limit).map((item) => (
+            <OpenRoomCard key={item.id} room={item} match={matchesKeyword(item.title, keywords)} onPress={p.onOpenAnon} />
+          ))}
+          <Text style={[styles.footer, styles.darkFooter]} testID="chatList.footer">
+            {`최대 ${limit}개 표시 · 설정에서 개수와 관심 키워드를 바꿀 수 있어요`}
+          </Text>
+        </ScrollView>
       ) : (
-        <FlatList
-          testID="chatList.rooms"
-          data={p.rooms}
-          keyExtractor={(r) => r.id}
-          ListHeaderComponent={<Text style={styles.heading}>지인 위치공유방 · 최대 100개</Text>}
-          renderItem={({ item }) => <FriendRow item={item} onPress={p.onOpenRoom} onLongPress={p.onDeleteRoom} />}
-          ItemSeparatorComponent={Separator}
-          ListFooterComponent={
-            <Text style={styles.footer} testID="chatList.footer">
-              새 방을 만들면 바로 입장돼요. 방을 꾹 누르면 삭제할 수 있어요
-            </Text>
-          }
-        />
+        <PartGate part={rest} testID="chatList.part">
+          {(m) => <m.FriendList rooms={p.rooms} onOpenRoom={p.onOpenRoom} onDeleteRoom={p.onDeleteRoom} />}
+        </PartGate>
       )}
 
-      <CreateRoomFlow visible={creating} onClose={() => setCreating(false)} onCreateAnon={p.onCreateAnonRoom} />
+      {later ? (
+        <later.CreateRoomFlow visible={creating} onClose={() => setCreating(false)} onCreateAnon={p.onCreateAnonRoom} />
+      ) : creating ? (
+        <View style={styles.sheetWait}>
+          <PartGate part={rest} dark testID="chatList.createPart">
+            {() => null}
+          </PartGate>
+        </View>
+      ) : null}
     </View>
   );
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 const styles = StyleSheet.create({
@@ -109,9 +102,5 @@ const styles = StyleSheet.create({
   darkHeading: { color: colors.darkSub },
   footer: { padding: 16, fontSize: 12, color: colors.faint, textAlign: 'center' },
   darkFooter: { color: colors.darkFaint },
-  separator: {
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.hairline,
-    marginLeft: 16 + FRIEND_AVATAR_SIZE + 12,
-  },
+  sheetWait: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 220, borderTopLeftRadius: 18, borderTopRightRadius: 18, overflow: 'hidden' },
 });
