@@ -7,7 +7,7 @@
 //   DATABASE_URL=postgres://… npm run bench:server
 //   BENCH_SECONDS=5 BENCH_ROUNDS=5 BENCH_LOADERS=6 BENCH_WALKS=20000
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +21,9 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const WALKS = Number(process.env.BENCH_WALKS ?? 20_000);
 const MEMBERS = 50;
+// BENCH_ONLY=health,check-in measures only the cases whose names hold one of these (the references always).
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const wanted = (name: string) => ONLY.length === 0 || ONLY.some((o) => name.includes(o));
 const HOME = { lat: 37.5563, lng: 126.9236 };
 
 type Kind = 'bare' | 'fastify' | 'sqlite' | 'sqlite-quiet' | 'postgres';
@@ -35,10 +38,11 @@ function startTarget(kind: Kind): Promise<Target> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'target.ts'), kind], {
     cwd: path.join(here, '..', 'server'),
     env: process.env,
-    // The server's log goes to a pipe as it would to a collector; the first
-    // line on fd 3 says where it listens.
-    stdio: ['ignore', 'ignore', 'inherit', 'pipe'],
+    // The server's log goes to a pipe as it would to a collector (read and
+    // dropped here); the first line on fd 3 says where it listens.
+    stdio: ['ignore', 'pipe', 'inherit', 'pipe'],
   });
+  child.stdout!.resume();
   return new Promise((resolve, reject) => {
     let out = '';
     (child.stdio[3] as NodeJS.ReadableStream).on('data', (chunk) => {
@@ -48,6 +52,19 @@ function startTarget(kind: Kind): Promise<Target> {
     });
     child.once('exit', (code) => reject(new Error(`${kind} target exited with ${code}`)));
   });
+}
+
+// Seconds of CPU a process has used, from /proc (null elsewhere): what a
+// request costs the server, whatever else runs on this machine meanwhile.
+const TICK = 100;
+function cpuSeconds(pid: number | undefined): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICK;
+  } catch {
+    return null;
+  }
 }
 
 const stop = (t: Target) =>
@@ -152,16 +169,17 @@ function loader(job: LoadJob): Promise<LoadReport> {
 
 interface Case {
   name: string;
-  origin: string;
+  target: Target;
   variants: Variant[];
-  runs: { rps: number; p99: number; bad: number; cpu: number }[];
+  runs: { rps: number; p99: number; bad: number; cpu: number; serverUs: number }[];
 }
 
 /** One round of a case: LOADERS processes at once, each on its own slice of the variants. */
 async function runCase(c: Case, seconds: number) {
+  const cpu0 = cpuSeconds(c.target.child.pid);
   const jobs = Array.from({ length: LOADERS }, (_, i) =>
     loader({
-      origin: c.origin,
+      origin: c.target.origin,
       variants: c.variants,
       connections: Math.max(1, Math.round(CONNECTIONS / LOADERS)),
       seconds,
@@ -169,7 +187,10 @@ async function runCase(c: Case, seconds: number) {
     }),
   );
   const reports = await Promise.all(jobs);
+  const cpu1 = cpuSeconds(c.target.child.pid);
+  const requests = reports.reduce((n, r) => n + r.requests, 0);
   return {
+    serverUs: cpu0 === null || cpu1 === null || requests === 0 ? NaN : ((cpu1 - cpu0) * 1e6) / requests,
     rps: reports.reduce((n, r) => n + r.rps, 0),
     p99: Math.max(...reports.map((r) => r.p99)),
     bad: reports.reduce((n, r) => n + r.bad, 0),
@@ -191,22 +212,24 @@ try {
   const by = (k: Kind) => targets.find((t) => t.kind === k)!;
 
   const cases: Case[] = [
-    { name: 'bare node:http JSON', origin: by('bare').origin, variants: [{ path: '/' }], runs: [] },
-    { name: 'plain fastify (reference)', origin: by('fastify').origin, variants: [{ path: '/api/health' }], runs: [] },
-    { name: 'health, log level warn', origin: by('sqlite-quiet').origin, variants: [{ path: '/api/health' }], runs: [] },
+    { name: 'bare node:http JSON', target: by('bare'), variants: [{ path: '/' }], runs: [] },
+    { name: 'plain fastify (reference)', target: by('fastify'), variants: [{ path: '/api/health' }], runs: [] },
+    { name: 'health, log level warn', target: by('sqlite-quiet'), variants: [{ path: '/api/health' }], runs: [] },
   ];
   for (const kind of ['sqlite', 'postgres'] as const) {
     if (!kinds.includes(kind)) continue;
     const t = by(kind);
     console.error(`setting up ${kind}: ${WALKS} walks, a room of ${MEMBERS}…`);
-    cases.push({ name: `health (${kind})`, origin: t.origin, variants: [{ path: '/api/health' }], runs: [] });
-    cases.push({ name: `check-in (${kind})`, origin: t.origin, variants: await armedWalks(t.origin, WALKS), runs: [] });
-    const room = await busyRoom(t.origin);
+    cases.push({ name: `health (${kind})`, target: t, variants: [{ path: '/api/health' }], runs: [] });
+    if (wanted('check-in')) cases.push({ name: `check-in (${kind})`, target: t, variants: await armedWalks(t.origin, WALKS), runs: [] });
+    const room = wanted('radar') || wanted('message') ? await busyRoom(t.origin) : null;
     if (room) {
-      cases.push({ name: `radar, 50 members (${kind})`, origin: t.origin, variants: room.radar, runs: [] });
-      cases.push({ name: `post message (${kind})`, origin: t.origin, variants: room.message, runs: [] });
+      cases.push({ name: `radar, 50 members (${kind})`, target: t, variants: room.radar, runs: [] });
+      cases.push({ name: `post message (${kind})`, target: t, variants: room.message, runs: [] });
     }
   }
+
+  cases.splice(0, cases.length, ...cases.filter((c) => wanted(c.name) || c.target.kind === 'bare' || c.target.kind === 'fastify' || c.target.kind === 'sqlite-quiet'));
 
   // The machine's speed drifts; short interleaved rounds and medians keep one
   // slow moment from deciding a ratio.
@@ -215,35 +238,50 @@ try {
     for (const c of cases) c.runs.push(await runCase(c, SECONDS));
   }
 
-  const rps = (name: string) => {
-    const c = cases.find((x) => x.name === name);
-    return c ? median(c.runs.map((r) => r.rps)) : NaN;
+  const find = (name: string) => cases.find((x) => x.name === name);
+  // Each ratio is taken within a round, then the median of the rounds: both
+  // sides ran a few seconds apart, so drift of the machine cancels out.
+  const ratio = (name: string, base: string, of: 'rps' | 'cpu' = 'rps') => {
+    const c = find(name);
+    const b = find(base);
+    if (!c || !b) return { median: NaN, low: NaN, high: NaN };
+    const per = c.runs.map((r, i) => (of === 'rps' ? r.rps / b.runs[i]!.rps : b.runs[i]!.serverUs / r.serverUs));
+    return { median: median(per), low: Math.min(...per), high: Math.max(...per) };
   };
-  const bare = rps('bare node:http JSON');
+  const shown = (r: { median: number; low: number; high: number }) =>
+    `${r.median.toFixed(2)}× (${r.low.toFixed(2)}–${r.high.toFixed(2)})`;
+  const against = (name: string, base: string, baseName: string, goal: string) =>
+    `${shown(ratio(name, base))} ${baseName}${goal}; by server CPU ${ratio(name, base, 'cpu').median.toFixed(2)}×`;
+  const BARE = 'bare node:http JSON';
+  const logCost = (of: 'rps' | 'cpu') => (100 * (1 - ratio('health (sqlite)', 'health, log level warn', of).median)).toFixed(0);
   const goals: Record<string, string> = {
-    'plain fastify (reference)': `${(rps('plain fastify (reference)') / bare).toFixed(2)}× bare (the framework's floor)`,
-    'health, log level warn': '',
-    'health (sqlite)': `${(rps('health (sqlite)') / bare).toFixed(2)}× bare (goal ≥ 0.85); logging costs ${(100 * (1 - rps('health (sqlite)') / rps('health, log level warn'))).toFixed(0)} % (goal ≤ 10)`,
-    'check-in (sqlite)': `${(rps('check-in (sqlite)') / bare).toFixed(2)}× bare (goal ≥ 0.50)`,
-    'radar, 50 members (sqlite)': `${(rps('radar, 50 members (sqlite)') / bare).toFixed(2)}× bare (goal ≥ 0.30)`,
-    'post message (sqlite)': `${(rps('post message (sqlite)') / bare).toFixed(2)}× bare (goal ≥ 0.30)`,
-    'health (postgres)': `${(rps('health (postgres)') / bare).toFixed(2)}× bare`,
-    'check-in (postgres)': `${(rps('check-in (postgres)') / rps('check-in (sqlite)')).toFixed(2)}× SQLite (goal ≥ 0.5)`,
-    'radar, 50 members (postgres)': `${(rps('radar, 50 members (postgres)') / rps('radar, 50 members (sqlite)')).toFixed(2)}× SQLite (goal ≥ 0.5)`,
-    'post message (postgres)': `${(rps('post message (postgres)') / rps('post message (sqlite)')).toFixed(2)}× SQLite (goal ≥ 0.5)`,
+    'plain fastify (reference)': against('plain fastify (reference)', BARE, 'bare', " (the framework's floor)"),
+    'health, log level warn': against('health, log level warn', BARE, 'bare', ''),
+    'health (sqlite)': `${against('health (sqlite)', BARE, 'bare', ' (goal ≥ 0.85)')}; logging costs ${logCost('rps')} % (by CPU ${logCost('cpu')} %; goal ≤ 10)`,
+    'check-in (sqlite)': against('check-in (sqlite)', BARE, 'bare', ' (goal ≥ 0.50)'),
+    'radar, 50 members (sqlite)': against('radar, 50 members (sqlite)', BARE, 'bare', ' (goal ≥ 0.30)'),
+    'post message (sqlite)': against('post message (sqlite)', BARE, 'bare', ' (goal ≥ 0.30)'),
+    'health (postgres)': against('health (postgres)', BARE, 'bare', ''),
+    'check-in (postgres)': against('check-in (postgres)', 'check-in (sqlite)', 'SQLite', ' (goal ≥ 0.5)'),
+    'radar, 50 members (postgres)': against('radar, 50 members (postgres)', 'radar, 50 members (sqlite)', 'SQLite', ' (goal ≥ 0.5)'),
+    'post message (postgres)': against('post message (postgres)', 'post message (sqlite)', 'SQLite', ' (goal ≥ 0.5)'),
   };
 
   console.log(
-    `\nmedian of ${ROUNDS} interleaved rounds of ${SECONDS} s, ${CONNECTIONS} connections over ${LOADERS} load processes, loopback\n`,
+    `\nmedian of ${ROUNDS} interleaved rounds of ${SECONDS} s, ${CONNECTIONS} connections over ${LOADERS} load processes, loopback` +
+      `\nratios: median over the rounds of each round's own ratio (lowest–highest); "by server CPU" compares the server's CPU time per request` +
+      `\n(postgres: the server process only, not the database's)\n`,
   );
-  console.log(`${'case'.padEnd(30)} ${'req/s'.padStart(8)} ${'spread'.padStart(13)} ${'p99 ms'.padStart(7)} ${'bad'.padStart(6)} ${'gen cpu'.padStart(7)}  ratio`);
+  console.log(
+    `${'case'.padEnd(30)} ${'req/s'.padStart(8)} ${'spread'.padStart(13)} ${'p99 ms'.padStart(7)} ${'bad'.padStart(6)} ${'µs/req'.padStart(7)} ${'gen cpu'.padStart(7)}  ratio`,
+  );
   let saturated = false;
   for (const c of cases) {
     const r = c.runs;
     const cpu = Math.max(...r.map((x) => x.cpu));
     if (cpu > 0.9) saturated = true;
     console.log(
-      `${c.name.padEnd(30)} ${median(r.map((x) => x.rps)).toFixed(0).padStart(8)} ${spread(r.map((x) => x.rps)).padStart(13)} ${median(r.map((x) => x.p99)).toFixed(1).padStart(7)} ${String(r.reduce((n, x) => n + x.bad, 0)).padStart(6)} ${cpu.toFixed(2).padStart(7)}  ${goals[c.name] ?? ''}`,
+      `${c.name.padEnd(30)} ${median(r.map((x) => x.rps)).toFixed(0).padStart(8)} ${spread(r.map((x) => x.rps)).padStart(13)} ${median(r.map((x) => x.p99)).toFixed(1).padStart(7)} ${String(r.reduce((n, x) => n + x.bad, 0)).padStart(6)} ${median(r.map((x) => x.serverUs)).toFixed(0).padStart(7)} ${cpu.toFixed(2).padStart(7)}  ${goals[c.name] ?? ''}`,
     );
   }
   if (saturated) console.log('\n!! a load process was above 0.9 of a core: raise BENCH_LOADERS, the generator may be the bottleneck');

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -6,7 +7,8 @@ import { DEFAULT_RATE_LIMITS, type RateLimits, type TrustProxy } from './config.
 import { installWriteLimit } from './limits.js';
 import { installCors, installSecurityHeaders } from './cors.js';
 import { HttpError, MESSAGES, installErrorHandler } from './errors.js';
-import { RequestLines, loggerOptions, requestLoggerFactory } from './logging.js';
+import { RequestLines, loggerOptions, requestIds, requestLoggerFactory } from './logging.js';
+import { earlyHealth } from './routes/health.js';
 import { apiRoutes } from './routes/index.js';
 import { registerPrivacy } from './routes/privacy.js';
 import { NO_APP_LINKS, registerWellKnown, type AppLinks } from './routes/wellKnown.js';
@@ -99,8 +101,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // A hop count trusts exactly that many proxies nearest the server.
   const trustProxy = typeof trusted === 'number' ? (_addr: string, hop: number) => hop < trusted : trusted;
   const requestLines = new RequestLines();
+  const nextId = requestIds();
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
+    genReqId: nextId,
     childLoggerFactory: requestLoggerFactory,
     logController: requestLines,
     bodyLimit: BODY_LIMIT,
@@ -177,8 +181,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installCloseSteps(app, { store, watcher, realtime, redis });
   installMetrics(app, { token: options.metricsToken, path: `${basePath}/metrics`, store, realtime, redis });
 
-  installCors(app, { origin: options.corsOrigin ?? '*', methods: ['GET', 'POST', 'DELETE'] });
-  await installSecurityHeaders(app, {
+  const corsHeaders = installCors(app, { origin: options.corsOrigin ?? '*', methods: ['GET', 'POST', 'DELETE'] });
+  const sharedHeaders = await installSecurityHeaders(app, {
     apiPrefix: `${basePath}/api`,
     mapSdkHost: options.mapSdkHost ?? 'https://dapi.kakao.com',
     mapWebOrigin: options.mapWebOrigin ?? 'https://nuribyeol.app',
@@ -231,6 +235,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     return reply.code(404).send({ error: MESSAGES.noRoute });
   });
+
+  // Health checks are answered ahead of the framework while the store is
+  // known to write. With /metrics on they take the route, to be counted.
+  if (!options.metricsToken) {
+    const answer = earlyHealth({
+      path: `${apiPrefix}/health`,
+      store,
+      port: deps.port,
+      readiness: app.readiness,
+      headers: (origin) => ({ ...corsHeaders(origin), ...sharedHeaders }),
+      nextId,
+      answered: (...line) => requestLines.answered(...line),
+    });
+    // Socket.IO already put its listener in front of fastify's; this goes before both.
+    const rest = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+    app.server.removeAllListeners('request');
+    app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (answer(req, res)) return;
+      for (const listener of rest) listener.call(app.server, req, res);
+    });
+  }
 
   return app;
 }

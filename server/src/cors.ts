@@ -14,7 +14,7 @@ export interface CorsOptions {
  * included, so it does no more than the answer needs: with any origin
  * allowed it never even reads the request headers.
  */
-export function installCors(app: FastifyInstance, options: CorsOptions): void {
+export function installCors(app: FastifyInstance, options: CorsOptions): (origin: string | undefined) => Record<string, string> {
   const anyOrigin = options.origin === '*' || options.origin.includes('*');
   const allowed = new Set(anyOrigin ? [] : options.origin);
   const allowMethods = options.methods.join(', ');
@@ -47,6 +47,13 @@ export function installCors(app: FastifyInstance, options: CorsOptions): void {
 
   // Gives OPTIONS a route on every path; the hook above always answers first.
   app.options('*', { schema: { hide: true } }, (_req, reply) => reply.code(204).send());
+
+  // The same headers, for an answer given before the hooks run.
+  const toAny: Record<string, string> = { 'access-control-allow-origin': '*' };
+  return (from): Record<string, string> => {
+    if (anyOrigin) return toAny;
+    return from !== undefined && allowed.has(from) ? { vary: 'Origin', 'access-control-allow-origin': from } : { vary: 'Origin' };
+  };
 }
 
 // Headers every answer has anyway; what is left of a probe's answer is helmet's.
@@ -138,8 +145,11 @@ export function contentSecurityPolicy(options: Pick<SecurityHeaderOptions, 'mapS
   };
 }
 
-/** helmet's headers, fitted to the web app and the map, and no-store on personal answers. */
-export async function installSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
+/**
+ * helmet's headers, fitted to the web app and the map, and no-store on
+ * personal answers. Answers the headers of the shared API answers (health).
+ */
+export async function installSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<Record<string, string>> {
   const page = await helmetHeaders(options);
   const answer = apiHeaders(page);
   const personal = { ...answer, 'cache-control': 'no-store' };
@@ -155,4 +165,5 @@ export async function installSecurityHeaders(app: FastifyInstance, options: Secu
     else reply.headers(isShared(url) ? answer : personal);
     done();
   });
+  return answer;
 }

@@ -1,4 +1,9 @@
+import { createRequire } from 'node:module';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type pinoModule from 'pino';
+
+// The pino that fastify itself logs with, whatever the install hoists.
+const pino = createRequire(createRequire(import.meta.url).resolve('fastify'))('pino') as typeof pinoModule;
 
 /** Enough of an id to tell entries apart in a log, too little to act with. */
 export const shortId = (id: string): string => (id.length > 8 ? `${id.slice(0, 8)}…` : id);
@@ -44,11 +49,37 @@ const SECRET_PATHS = [
   '*.text',
 ];
 
+/** Lines are written in chunks of about this size, or after FLUSH_EVERY_MS when fewer arrive. */
+const LOG_CHUNK = 4096;
+const FLUSH_EVERY_MS = 1000;
+// A collector that stops reading must not grow the process without end:
+// past this much held, lines are dropped rather than the server stalled.
+const LOG_HELD_MAX = 16 * 1024 * 1024;
+
+/**
+ * Standard output, written asynchronously in chunks. A write per line was
+ * the largest part of what logging cost a request. Lines reach the pipe
+ * within FLUSH_EVERY_MS; error and fatal lines at once; what is held is
+ * written synchronously when the process exits, also after an uncaught
+ * exception (pino registers that flush for its own destinations).
+ */
+export function standardOutput(): { write(line: string): void; flushSync(): void } {
+  const out = pino.destination({ dest: 1, sync: false, minLength: LOG_CHUNK, maxLength: LOG_HELD_MAX, periodicFlush: FLUSH_EVERY_MS });
+  return {
+    write(line: string) {
+      out.write(line);
+      // pino's lines start {"level":NN: 50 is error, 60 fatal.
+      if (line.charCodeAt(9) >= 53) out.flush();
+    },
+    flushSync: () => out.flushSync(),
+  };
+}
+
 export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
   return {
     level,
-    ...(stream ? { stream } : {}),
+    stream: stream ?? standardOutput(),
     redact: { paths: SECRET_PATHS, censor: '[hidden]' },
     serializers: {
       req: (req: { method?: string; url?: string; id?: string }) => ({
@@ -123,34 +154,56 @@ class RequestLogger implements FastifyBaseLogger {
 
 /**
  * One line per answered request instead of Fastify's two (received,
- * completed), written by a logger made once: the two lines went through a
- * child logger made per request and through redaction, which at the default
- * level cost more than answering a health check. The line holds only fields
- * built here (id, method, the loggable path, status, time), so it needs no
- * redaction. Errors are logged as Fastify logs them.
+ * completed). The line holds only fields built here (id, method, the
+ * loggable path, status, time), so it needs no redaction, and it is put
+ * together here and handed to the logger's own stream: going through pino
+ * (serializers, a child per request, its generic JSON writer) cost more
+ * than answering a health check. The line is the one pino would write, with
+ * its level, time, pid and hostname. Errors are logged as Fastify logs them.
  */
 export class RequestLines extends LogController {
-  private lines: FastifyBaseLogger | null = null;
+  private log: (FastifyBaseLogger & { isLevelEnabled(level: string): boolean }) | null = null;
+  private stream: { write(line: string): unknown } | null = null;
+  private base = '';
 
-  /** Starts writing lines through the app's logger, when it writes at info. */
+  /** Starts writing lines to the app's log, while it writes at info. */
   attach(log: FastifyBaseLogger): void {
-    const levels = log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
-    if (!levels.isLevelEnabled?.('info')) return;
-    this.lines = log.child({}, { redact: [] } as Parameters<FastifyBaseLogger['child']>[1]);
+    const own = log as unknown as Record<symbol, unknown>;
+    const stream = own[pino.symbols.streamSym] as { write(line: string): unknown } | undefined;
+    if (!stream || typeof (log as { isLevelEnabled?: unknown }).isLevelEnabled !== 'function') return;
+    this.log = log as FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+    this.stream = stream;
+    // ',"pid":…,"hostname":"…"', as pino puts it after the time.
+    this.base = String(own[pino.symbols.chindingsSym] ?? '');
   }
 
   override incomingRequest(): void {}
+
+  /** The line of an answered request. */
+  answered(id: string, method: string, url: string, statusCode: number, ms: number): void {
+    if (!this.stream || !this.log!.isLevelEnabled('info')) return;
+    this.stream.write(
+      `{"level":30,"time":${Date.now()}${this.base},"reqId":${JSON.stringify(id)},"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(loggablePath(url))}},"res":{"statusCode":${statusCode}},"responseTime":${Number.isFinite(ms) ? ms : null},"msg":"request completed"}\n`,
+    );
+  }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) {
       super.requestCompleted(error, request, reply);
       return;
     }
-    this.lines?.info(
-      { reqId: request.id, req: { method: request.method, url: request.url }, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
-      'request completed',
-    );
+    this.answered(String(request.id), request.method, request.url, reply.statusCode, reply.elapsedTime);
   }
+}
+
+/**
+ * Request ids as fastify makes them ("req-1", "req-2", …, base 36), from one
+ * counter shared with the answers given before the framework.
+ */
+export function requestIds(): () => string {
+  const MAX = 2147483647;
+  let next = 0;
+  return () => `req-${(next = (next + 1) & MAX).toString(36)}`;
 }
 
 export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) =>

@@ -1,5 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as S from '../schemas.js';
 import { MESSAGES } from '../errors.js';
+import type { Store } from '../store/index.js';
 import { storeUnavailable } from '../store/unavailable.js';
 import type { RoutePlugin } from './deps.js';
 
@@ -21,12 +23,24 @@ declare module 'fastify' {
 // most this often, and checks in between reuse its last success.
 const PROBE_EVERY_MS = 2000;
 
-export const healthRoutes: RoutePlugin = async (app, { deps }) => {
+interface StoreHealth {
+  /** The last probe succeeded within PROBE_EVERY_MS: the store can write, as far as anyone can tell. */
+  fresh(): boolean;
+  /** null when the store can write, else the Korean reason; probes when the last success is too old. */
+  problem(log: { error(obj: object, msg: string): void }): Promise<string | null>;
+}
+
+// One per store, so the early health answer and the routes share one probe.
+const healthOf = new WeakMap<Store, StoreHealth>();
+
+export function storeHealth(store: Store): StoreHealth {
+  let health = healthOf.get(store);
+  if (health) return health;
   let lastOk = 0;
   // Checks arriving while a probe is out wait for that one instead of sending their own.
   let probing: Promise<void> | null = null;
   const probe = () =>
-    (probing ??= deps.store
+    (probing ??= store
       .ping()
       .then(() => {
         lastOk = Date.now();
@@ -34,18 +48,76 @@ export const healthRoutes: RoutePlugin = async (app, { deps }) => {
       .finally(() => {
         probing = null;
       }));
-  /** null when the store can write, else the Korean reason. */
-  const storeProblem = async (log: { error(obj: object, msg: string): void }): Promise<string | null> => {
-    if (Date.now() - lastOk <= PROBE_EVERY_MS) return null;
-    try {
-      await probe();
-      return null;
-    } catch (err) {
-      const unwritable = storeUnavailable(err) === 'unwritable';
-      log.error({ err }, unwritable ? 'database cannot write (read-only data folder or full disk?)' : 'database does not answer');
-      return unwritable ? MESSAGES.storeUnwritable : MESSAGES.dbDown;
-    }
+  const fresh = () => Date.now() - lastOk <= PROBE_EVERY_MS;
+  health = {
+    fresh,
+    async problem(log) {
+      if (fresh()) return null;
+      try {
+        await probe();
+        return null;
+      } catch (err) {
+        const unwritable = storeUnavailable(err) === 'unwritable';
+        log.error({ err }, unwritable ? 'database cannot write (read-only data folder or full disk?)' : 'database does not answer');
+        return unwritable ? MESSAGES.storeUnwritable : MESSAGES.dbDown;
+      }
+    },
   };
+  healthOf.set(store, health);
+  return health;
+}
+
+export interface EarlyHealthOptions {
+  /** The health route's full path, base path included. */
+  path: string;
+  store: Store;
+  port(): number | string;
+  readiness: Readiness;
+  /** What every API answer of that path carries (CORS, security headers), for the asking origin. */
+  headers(origin: string | undefined): Record<string, string>;
+  nextId(): string;
+  /** Logs the answered request as the framework logs its own. */
+  answered(id: string, method: string, url: string, statusCode: number, ms: number): void;
+}
+
+/**
+ * The health answer for the common case, given straight from the HTTP
+ * server before the framework routes the request: a plain GET while the
+ * last write probe is fresh and the process is not closing. Its answer,
+ * headers and log line are those of the route; anything else (a stale
+ * probe, a query, a body, HEAD, shutdown) is left to the route, which
+ * probes and may answer 503. Load balancers poll this path more than any
+ * other, and the route cost several times the bare answer; this costs
+ * next to nothing beyond it. Hooks added for every request do not run
+ * here: what the answer must carry comes in through `headers`.
+ * Answers whether it answered.
+ */
+export function earlyHealth(options: EarlyHealthOptions): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const health = storeHealth(options.store);
+  let body = '';
+  return (req, res) => {
+    if (req.url !== options.path || req.method !== 'GET' || options.readiness.closing || !health.fresh()) return false;
+    const { headers } = req;
+    if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return false;
+    if (headers['transfer-encoding'] !== undefined) return false;
+    const started = performance.now();
+    const id = options.nextId();
+    // The port never changes once listening, nor does the answer.
+    body ||= JSON.stringify({ ok: true, db: options.store.dialect, port: options.port() });
+    res.writeHead(200, {
+      ...options.headers(headers.origin),
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+    });
+    res.end(body);
+    options.answered(id, 'GET', req.url, 200, performance.now() - started);
+    return true;
+  };
+}
+
+export const healthRoutes: RoutePlugin = async (app, { deps }) => {
+  const health = storeHealth(deps.store);
+  const storeProblem = (log: { error(obj: object, msg: string): void }) => health.problem(log);
 
   app.get(
     '/health',
