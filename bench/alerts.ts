@@ -4,6 +4,7 @@
 // UPDATE … RETURNING on the same data. SQLite, and PostgreSQL with DATABASE_URL.
 //
 //   npm run bench alerts      BENCH_ALERT_TOTAL=100000 BENCH_ALERT_DUE=10000
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,6 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { buildServer } from '../server/src/app.js';
 import type { Notice, Notifier } from '../server/src/notify/notice.js';
-import type { Store } from '../server/src/store/index.js';
 import { sweepDue } from '../server/src/watcher/sweep.js';
 
 const TOTAL = Number(process.env.BENCH_ALERT_TOTAL ?? 100_000);
@@ -33,29 +33,59 @@ function standIn() {
   return { notifier, arrived };
 }
 
-/** Users, each with one guardian phone, each with an armed walk; `due` of them already due. */
-async function fill(store: Store, total: number, due: number, dueAt: number) {
+/**
+ * Users, each with one guardian phone, each with an armed walk; `due` of them
+ * already due. Written straight to the database on a connection of the
+ * bench's own, in bulk: through the store's one-row writers, 100,000 walks
+ * took most of the bench's minutes, and the sweep is what is timed.
+ */
+async function fill(database: Database, total: number, due: number, dueAt: number) {
   const later = Date.now() + 3_600_000;
-  for (let start = 0; start < total; start += 1000) {
-    await store.transaction(async (tx) => {
-      for (let i = start; i < Math.min(total, start + 1000); i++) {
-        const user = await tx.users.create({ nickname: `벤치${i}`, age: 30, gender: null });
-        await tx.guardians.add(user.id, '보호자', `010${String(10_000_000 + i).slice(-8)}`, null);
-        await tx.walks.arm({ user_id: user.id, due_ms: i < due ? dueAt : later, source: 'walk', ...HOME }, Date.now());
-      }
-    });
+  const now = new Date().toISOString();
+  const CHUNK = 5000;
+  for (let start = 0; start < total; start += CHUNK) {
+    const users: string[] = [];
+    const guardians: string[] = [];
+    const walks: string[] = [];
+    const phones: string[] = [];
+    const dues: number[] = [];
+    for (let i = start; i < Math.min(total, start + CHUNK); i++) {
+      users.push(randomUUID());
+      guardians.push(randomUUID());
+      walks.push(randomUUID());
+      phones.push(`010${String(10_000_000 + i).slice(-8)}`);
+      dues.push(i < due ? dueAt : later);
+    }
+    await database.bulk(users, guardians, walks, phones, dues, now);
   }
 }
 
-/** A bare claim of the due walks, on a connection of our own, as the floor of what a sweep can cost. */
-function bareClaim(database: { sqliteFile?: string; databaseUrl?: string }) {
+type Database = ReturnType<typeof direct>;
+
+/** The bench's own connection to the store's database, for filling it and for the bare claim. */
+function direct(database: { sqliteFile?: string; databaseUrl?: string }) {
   if (database.sqliteFile) {
     const db = new BetterSqlite3(database.sqliteFile);
     db.pragma('busy_timeout = 5000');
+    const user = db.prepare("INSERT INTO users (id, public_id, nickname, age, created_at, updated_at) VALUES (?, ?, '벤치', 30, ?, ?)");
+    const guardian = db.prepare("INSERT INTO guardians (id, user_id, name, phone, created_at) VALUES (?, ?, '보호자', ?, ?)");
+    const walk = db.prepare(
+      "INSERT INTO walks (id, user_id, home_lat, home_lng, radius_m, due_ms, status, created_at, source) VALUES (?, ?, ?, ?, ?, ?, 'armed', ?, 'walk')",
+    );
+    const bulk = db.transaction((users: string[], guardians: string[], walks: string[], phones: string[], dues: number[], now: string) => {
+      users.forEach((u, i) => {
+        user.run(u, randomUUID(), now, now);
+        guardian.run(guardians[i], u, phones[i], now);
+        walk.run(walks[i], u, HOME.home_lat, HOME.home_lng, HOME.radius_m, dues[i], now);
+      });
+    });
     const claim = db.prepare("UPDATE walks SET status = 'alerted' WHERE status = 'armed' AND due_ms <= ? RETURNING id");
     const undo = db.prepare("UPDATE walks SET status = 'armed' WHERE id = ?");
     return {
-      async run(now: number) {
+      async bulk(users: string[], guardians: string[], walks: string[], phones: string[], dues: number[], now: string) {
+        bulk(users, guardians, walks, phones, dues, now);
+      },
+      async bareClaim(now: number) {
         const t = performance.now();
         const ids = claim.all(now) as { id: string }[];
         const ms = performance.now() - t;
@@ -68,7 +98,25 @@ function bareClaim(database: { sqliteFile?: string; databaseUrl?: string }) {
   const client = new pg.Client({ connectionString: database.databaseUrl });
   const connected = client.connect();
   return {
-    async run(now: number) {
+    async bulk(users: string[], guardians: string[], walks: string[], phones: string[], dues: number[], now: string) {
+      await connected;
+      await client.query('BEGIN');
+      await client.query(
+        "INSERT INTO users (id, public_id, nickname, age, created_at, updated_at) SELECT u, gen_random_uuid()::text, '벤치', 30, $2, $2 FROM unnest($1::text[]) AS u",
+        [users, now],
+      );
+      await client.query(
+        "INSERT INTO guardians (id, user_id, name, phone, created_at) SELECT g, u, '보호자', p, $4 FROM unnest($1::text[], $2::text[], $3::text[]) AS t(g, u, p)",
+        [guardians, users, phones, now],
+      );
+      await client.query(
+        `INSERT INTO walks (id, user_id, home_lat, home_lng, radius_m, due_ms, status, created_at, source)
+         SELECT w, u, $4, $5, $6, d, 'armed', $7, 'walk' FROM unnest($1::text[], $2::text[], $3::bigint[]) AS t(w, u, d)`,
+        [walks, users, dues, HOME.home_lat, HOME.home_lng, HOME.radius_m, now],
+      );
+      await client.query('COMMIT');
+    },
+    async bareClaim(now: number) {
       await connected;
       const t = performance.now();
       const res = await client.query<{ id: string }>(
@@ -119,7 +167,9 @@ async function burst(kind: 'sqlite' | 'postgres') {
     try {
       // Ready starts the dispatcher; the sweep loop stays off so this run times one sweep.
       await app.ready();
-      await fill(app.store, TOTAL, DUE, Date.now() - 1000);
+      const db = direct(fresh.database);
+      await fill(db, TOTAL, DUE, Date.now() - 1000);
+      await db.close();
       const t0 = performance.now();
       await sweepDue(app.store, { batch: 500, committed: () => app.watcher.kick(), log: app.log });
       const deadline = Date.now() + 120_000;
@@ -138,15 +188,16 @@ async function burst(kind: 'sqlite' | 'postgres') {
 async function sweepCost(kind: 'sqlite' | 'postgres') {
   const fresh = await freshDatabase(kind);
   const app = await buildServer({ database: fresh.database, logLevel: 'warn', logStream: quiet, watcher: { intervalMs: 0 }, notifier: standIn().notifier });
-  const bare = bareClaim(fresh.database);
+  const bare = direct(fresh.database);
   const bareMs: number[] = [];
   const sweepMs: number[] = [];
   try {
-    await fill(app.store, TOTAL - SWEEP * ROUNDS, 0, 0);
+    await app.ready();
+    await fill(bare, TOTAL - SWEEP * ROUNDS, 0, 0);
     for (let round = 0; round < ROUNDS; round++) {
       const dueAt = Date.now() - 1000;
-      await fill(app.store, SWEEP, SWEEP, dueAt);
-      const b = await bare.run(Date.now());
+      await fill(bare, SWEEP, SWEEP, dueAt);
+      const b = await bare.bareClaim(Date.now());
       if (b.n !== SWEEP) throw new Error(`bare claim took ${b.n} walks`);
       bareMs.push(b.ms);
       const t = performance.now();

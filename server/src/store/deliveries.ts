@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { ChannelResult, DeliveryChannel, DeliveryStatus, GuardianDelivery } from '../../../contract/index.js';
 import type { Database, DeliveriesTable } from './schema.js';
-import type { OutboxRow } from './outbox.js';
+import { walkAlertKey, type OutboxRow } from './outbox.js';
 import { stamp } from './clock.js';
 
 export type DeliveryRow = Selectable<DeliveriesTable>;
@@ -96,7 +96,8 @@ export function deliveriesRepo(db: Kysely<Database>) {
       const rows = await db
         .selectFrom('outbox')
         .selectAll()
-        .where('walk_id', '=', walkId)
+        // The alerts' own key finds them: the outbox keeps no index on walk_id.
+        .where('key_base', '=', walkAlertKey(walkId))
         .where('kind', '=', 'walk_alert')
         .orderBy('created_at')
         .orderBy('id')

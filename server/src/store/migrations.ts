@@ -3,6 +3,7 @@ import { delivery } from './migrations/0003_delivery.js';
 import { dueMs } from './migrations/0004_due_ms.js';
 import { rooms } from './migrations/0005_rooms.js';
 import { health } from './migrations/0006_health.js';
+import { outboxIndexes } from './migrations/0007_outbox_indexes.js';
 
 // Migrations live in code so the server carries its schema with it; the
 // migrator's own lock keeps two processes starting at once from racing.
@@ -168,6 +169,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_due_ms': dueMs,
   '0005_rooms': rooms,
   '0006_health': health,
+  '0007_outbox_indexes': outboxIndexes,
 };
 
 const providerOf = (migrations: Record<string, Migration>): MigrationProvider => ({

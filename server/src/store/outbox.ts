@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { CompiledQuery, sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, OutboxTable } from './schema.js';
-import { iso, newId, stamp } from './clock.js';
+import { iso, stamp } from './clock.js';
 
 export type OutboxRow = Selectable<OutboxTable>;
 
@@ -12,6 +12,8 @@ export interface NewNotice {
   guardian_id: string | null;
   walk_id: string | null;
   payload: string;
+  /** The guardian's name and phone as written in the payload, so the writer need not read them back out of it. */
+  contact?: { name: string; phone: string };
 }
 
 /** Guardian notices a day, counted over the last 24 hours. */
@@ -43,7 +45,18 @@ interface Parsed {
   hash: string | null;
 }
 
-function parse(notice: NewNotice): Parsed {
+/** `hashes` keeps the phones one batch has hashed already. */
+function parse(notice: NewNotice, hashes: Map<string, string>): Parsed {
+  if (notice.contact) {
+    const { name, phone } = notice.contact;
+    // A burst texts many guardians of few phones as often as many; each is hashed once per batch.
+    let hash = phone === '' ? null : hashes.get(phone) ?? null;
+    if (phone !== '' && hash === null) {
+      hash = phoneHash(phone);
+      hashes.set(phone, hash);
+    }
+    return { notice, name, phone, hash };
+  }
   try {
     const payload = JSON.parse(notice.payload) as { guardian?: { name?: unknown; phone?: unknown } };
     const name = typeof payload.guardian?.name === 'string' ? payload.guardian.name : null;
@@ -78,18 +91,46 @@ const OUTBOX_COLUMNS = [
 ] as const satisfies readonly (keyof OutboxTable)[];
 const COLUMN_LIST = OUTBOX_COLUMNS.map((c) => `"${c}"`).join(', ');
 
+// PostgreSQL takes the rows as one array per column: a thousand rows of
+// seventeen parameters each cost it more to parse and plan than to write.
+const PG_TYPES: Partial<Record<(typeof OUTBOX_COLUMNS)[number], string>> = { attempts: 'integer' };
+
 function insertText(dialect: 'sqlite' | 'postgres', rows: number, returning: boolean): string {
-  const width = OUTBOX_COLUMNS.length;
-  const tuples: string[] = [];
-  for (let r = 0; r < rows; r++) {
-    const marks: string[] = [];
-    for (let c = 1; c <= width; c++) marks.push(dialect === 'postgres' ? `$${r * width + c}` : '?');
-    tuples.push(`(${marks.join(', ')})`);
+  const tail = ` on conflict ("idem_key") do nothing${returning ? ' returning *' : ''}`;
+  if (dialect === 'postgres') {
+    const arrays = OUTBOX_COLUMNS.map((c, i) => `$${i + 1}::${PG_TYPES[c] ?? 'text'}[]`).join(', ');
+    return `insert into "outbox" (${COLUMN_LIST}) select * from unnest(${arrays})${tail}`;
   }
-  return `insert into "outbox" (${COLUMN_LIST}) values ${tuples.join(', ')} on conflict ("idem_key") do nothing${returning ? ' returning *' : ''}`;
+  const tuple = `(${OUTBOX_COLUMNS.map(() => '?').join(', ')})`;
+  return `insert into "outbox" (${COLUMN_LIST}) values ${Array.from({ length: rows }, () => tuple).join(', ')}${tail}`;
 }
 
+// Outbox ids grow with time (a millisecond clock, then randomness, in the
+// shape of a UUID): each batch then lands at the end of the primary key
+// instead of on a thousand random pages of it.
+let lastMs = 0;
+let sequence = 0;
+export function outboxId(nowMs: number = Date.now()): string {
+  if (nowMs > lastMs) {
+    lastMs = nowMs;
+    sequence = 0;
+  } else sequence++;
+  const time = lastMs.toString(16).padStart(12, '0');
+  const seq = (sequence & 0xfff).toString(16).padStart(3, '0');
+  const rand = randomBytes(8).toString('hex');
+  return `${time.slice(0, 8)}-${time.slice(8)}-7${seq}-8${rand.slice(1, 4)}-${rand.slice(4, 16)}`;
+}
+
+/** The key base of a walk's alerts (one notice per guardian under it). */
+export const walkAlertKey = (walkId: string): string => `walk:${walkId}`;
+
 export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres', limits: NoticeLimits = DEFAULT_NOTICE_LIMITS) {
+  // A list of a thousand values is one array parameter to PostgreSQL, where
+  // a thousand parameters cost more to parse than the lookups they make.
+  const anyOf = (column: 'user_id' | 'phone_hash' | 'key_base', values: string[]) =>
+    dialect === 'postgres'
+      ? sql<boolean>`${sql.ref(column)} = any(${values}::text[])`
+      : sql<boolean>`${sql.ref(column)} in (${sql.join(values)})`;
   const claim = (nowIso: string, leaseUntil: string, limit: number) => {
     const due = db
       .selectFrom('outbox')
@@ -126,7 +167,7 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
     const userRows = await db
       .selectFrom('outbox')
       .select(['user_id', 'kind', 'key_base'])
-      .where('user_id', 'in', users)
+      .where(anyOf('user_id', users))
       .where('created_at', '>=', since)
       // A notice held back only from the phone still went out by push.
       .where((eb) => eb.or([eb('limited', 'is', null), eb('limited', '=', 'phone')]))
@@ -141,7 +182,7 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
       const rows = await db
         .selectFrom('outbox')
         .select(['phone_hash', sql<number>`count(*)`.as('n')])
-        .where('phone_hash', 'in', phones)
+        .where(anyOf('phone_hash', phones))
         .where('created_at', '>=', since)
         .where('limited', 'is', null)
         .groupBy('phone_hash')
@@ -151,14 +192,16 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
     const safeWalks = parsed.filter((p) => p.notice.kind === 'walk_safe' && p.notice.walk_id).map((p) => p.notice.walk_id!);
     const alerted = new Set<string>();
     if (safeWalks.length > 0) {
+      // A walk's alerts are the notices under its key "walk:<id>". The
+      // status is tested here, not in the query: given both, SQLite's
+      // planner took the status index and read every delivered notice.
       const rows = await db
         .selectFrom('outbox')
-        .select(['walk_id', 'guardian_id'])
-        .where('walk_id', 'in', safeWalks)
+        .select(['walk_id', 'guardian_id', 'status'])
+        .where(anyOf('key_base', safeWalks.map(walkAlertKey)))
         .where('kind', '=', 'walk_alert')
-        .where('status', '=', 'delivered')
         .execute();
-      for (const r of rows) alerted.add(`${r.walk_id}:${r.guardian_id}`);
+      for (const r of rows) if (r.status === 'delivered') alerted.add(`${r.walk_id}:${r.guardian_id}`);
     }
 
     return parsed.map(({ notice, hash }) => {
@@ -206,15 +249,17 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
       if (notices.length === 0) return [];
       const nowMs = Date.now();
       const now = stamp(nowMs);
-      const parsed = notices.map(parse);
+      const hashes = new Map<string, string>();
+      const parsed = notices.map((n) => parse(n, hashes));
       const limited = await admission(parsed, nowMs);
       // Real time, not the ordering stamp: under a burst of writes stamps run
       // ahead of the clock, and a notice due "later" would wait that long.
       const nextAttempt = leasedUntil ?? iso(nowMs);
       const values: unknown[] = [];
+      const columns: unknown[][] = OUTBOX_COLUMNS.map(() => []);
       parsed.forEach(({ notice, name, hash }, i) => {
         const row: OutboxRow = {
-          id: newId(),
+          id: outboxId(nowMs),
           idem_key: notice.idem_key,
           kind: notice.kind,
           user_id: notice.user_id,
@@ -232,10 +277,11 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
           phone_hash: hash,
           limited: limited[i] ?? null,
         };
-        for (const column of OUTBOX_COLUMNS) values.push(row[column]);
+        if (dialect === 'postgres') OUTBOX_COLUMNS.forEach((column, c) => columns[c]!.push(row[column]));
+        else for (const column of OUTBOX_COLUMNS) values.push(row[column]);
       });
       const returning = options.rows !== false;
-      const result = await db.executeQuery<OutboxRow>(CompiledQuery.raw(insertText(dialect, parsed.length, returning), values));
+      const result = await db.executeQuery<OutboxRow>(CompiledQuery.raw(insertText(dialect, parsed.length, returning), dialect === 'postgres' ? columns : values));
       return returning ? result.rows : [];
     },
 

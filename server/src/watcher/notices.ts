@@ -1,10 +1,9 @@
 import type { Repos } from '../store/index.js';
-import type { NewNotice } from '../store/outbox.js';
+import { walkAlertKey, type NewNotice } from '../store/outbox.js';
 import type { GuardianContact } from '../store/guardians.js';
 import type { WalkOwner, WalkRow } from '../store/walks.js';
 import { mapUrlOf, sosText, walkAlertText, walkSafeText, type Notice, type NoticeKind, type Position } from '../notify/notice.js';
 import { iso, stamp } from '../store/clock.js';
-
 
 const displayName = (user: Pick<WalkOwner, 'profile_name' | 'nickname'>) => user.profile_name ?? user.nickname;
 
@@ -31,7 +30,15 @@ function noticesFor(
       text,
       created_at: createdAt,
     };
-    return { idem_key: key, kind, user_id: user.id, guardian_id: g.id, walk_id: walkId, payload: JSON.stringify(notice) };
+    return {
+      idem_key: key,
+      kind,
+      user_id: user.id,
+      guardian_id: g.id,
+      walk_id: walkId,
+      payload: JSON.stringify(notice),
+      contact: { name: g.name, phone: g.phone },
+    };
   });
 }
 
@@ -56,7 +63,7 @@ export async function walkAlertNotices(tx: Repos, walks: WalkRow[]): Promise<New
     if (!user) return [];
     const position = lastPositionOf(walk);
     const text = walkAlertText(displayName(user), iso(walk.due_ms), position);
-    return noticesFor(user, byUser.get(walk.user_id) ?? [], 'walk_alert', `walk:${walk.id}`, walk.id, position, text, createdAt);
+    return noticesFor(user, byUser.get(walk.user_id) ?? [], 'walk_alert', walkAlertKey(walk.id), walk.id, position, text, createdAt);
   });
 }
 
