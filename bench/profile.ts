@@ -3,6 +3,7 @@
 // per file from the profile.
 //
 //   node --import tsx bench/profile.ts health|checkin|radar|message [seconds]
+//   BENCH_KIND=postgres (with DATABASE_URL), BENCH_LOG_LEVEL=warn, BENCH_WALKS=2000, TOP=60
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const which = process.argv[2] ?? 'health';
 const SECONDS = Number(process.argv[3] ?? 5);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
+// As many distinct walks as the server bench arms, so caches are tried at the same size.
+const WALKS = Number(process.env.BENCH_WALKS ?? 20_000);
 const HOME = { lat: 37.5563, lng: 126.9236 };
 const dir = mkdtempSync(path.join(tmpdir(), 'nuri-prof-'));
 
@@ -38,7 +41,7 @@ async function variants(): Promise<Variant[]> {
   if (which === 'checkin') {
     const out: Variant[] = [];
     const due = new Date(Date.now() + 86_400_000).toISOString();
-    await pool(2000, 32, async () => {
+    await pool(WALKS, 64, async () => {
       const u = await call<{ id: string; token: string }>(origin, 'POST', '/api/users', { nickname: '벤치', age: 30 });
       const w = await call<{ id: string }>(origin, 'POST', '/api/safe-walk/arm', { user_id: u.id, home_lat: HOME.lat, home_lng: HOME.lng, radius_m: 300, due_at: due }, u.token);
       out.push({ path: `/api/safe-walk/${w.id}/checkin`, method: 'POST', headers: { authorization: `Bearer ${u.token}` }, body: JSON.stringify({ lat: HOME.lat + 0.01, lng: HOME.lng }) });

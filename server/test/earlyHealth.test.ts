@@ -23,7 +23,7 @@ describe('health answered ahead of the routes', () => {
     test(`the same answer as the route: ${name}`, async () => {
       const s = await start(backend!, { corsOrigin, basePath: '/nuri' });
       try {
-        const headers = origin ? { origin } : {};
+        const headers: Record<string, string> = origin ? { origin } : {};
         // The first check probes through the route; the query keeps a later one there too.
         const first = await shape(await fetch(`${s.url}/api/health`, { headers }));
         const early = await shape(await fetch(`${s.url}/api/health`, { headers }));

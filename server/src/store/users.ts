@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from './schema.js';
 import { newId, stamp } from './clock.js';
 import { isUniqueViolation } from './errors.js';
+import { compiled } from './compiled.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -22,8 +23,13 @@ export type NameResult = 'ok' | 'taken' | 'missing';
 
 /** How long a token's user is answered from memory before the store is asked again. */
 export const TOKEN_CACHE_MS = 5000;
-/** Tokens kept at most; beyond it the oldest go first (about 0.5 KB each). */
-const TOKEN_CACHE_SIZE = 50_000;
+/**
+ * Tokens kept at most, about 2 KB each with the row they answer: under 50 MB
+ * even when this many different users act within TOKEN_CACHE_MS. Expired
+ * entries go as new ones come, so the cache holds the users of the last few
+ * seconds, not everyone ever seen.
+ */
+const TOKEN_CACHE_SIZE = 25_000;
 
 /**
  * Token hash to user, for a few seconds. Every authenticated request looks
@@ -61,13 +67,16 @@ export class TokenCache {
 
   put(hash: string, user: UserRow, began: number): void {
     if (began !== this.epoch || user.token_hash !== hash) return;
+    const now = this.now();
     const before = this.hashOf.get(user.id);
     if (before !== undefined) this.byHash.delete(before);
-    else if (this.byHash.size >= this.size) {
-      const [oldest, entry] = this.byHash.entries().next().value!;
+    // The oldest entry is the first to expire: drop those that have, and one more when full.
+    for (const [oldest, entry] of this.byHash) {
+      if (entry.until > now && this.byHash.size < this.size) break;
       this.drop(oldest, entry.user.id);
     }
-    this.byHash.set(hash, { user: Object.freeze({ ...user }), until: this.now() + this.ttlMs });
+    // Every request of the next seconds gets this same object.
+    this.byHash.set(hash, { user: Object.freeze(user), until: now + this.ttlMs });
     this.hashOf.set(user.id, hash);
   }
 
@@ -100,6 +109,7 @@ export function usersRepo(db: Kysely<Database>, tokens: TokenCache = new TokenCa
   };
 
   const byId = (id: string) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  const byToken = compiled(db, () => db.selectFrom('users').selectAll().where('token_hash', '=', ''));
 
   const insert = (user: NewUser, social?: { provider: string; provider_id: string; adult?: boolean }) => {
     const now = stamp();
@@ -154,7 +164,7 @@ export function usersRepo(db: Kysely<Database>, tokens: TokenCache = new TokenCa
       const kept = tokens.get(hash);
       if (kept) return kept;
       const began = tokens.begin();
-      const row = await db.selectFrom('users').selectAll().where('token_hash', '=', hash).executeTakeFirst();
+      const row = await byToken.first(hash);
       if (row) tokens.put(hash, row, began);
       return row;
     },

@@ -3,6 +3,7 @@ import type { Database, WalksTable } from './schema.js';
 import { iso, newId, stamp } from './clock.js';
 import { distanceMeters } from '../geo.js';
 import type { CheckinWriter } from './checkins.js';
+import { compiled } from './compiled.js';
 
 export type WalkRow = Selectable<WalksTable>;
 
@@ -34,7 +35,10 @@ export const MAX_EXTENSIONS = 3;
  * process may keep them: a check-in is then a single conditional update.
  */
 export type GeometryCache = Map<string, Geometry & { user_id: string }>;
-const GEOMETRY_CACHE_SIZE = 10_000;
+// Room for every armed walk of a busy day (issue-sized bursts arm 100,000):
+// a cache smaller than the walks checking in misses on every check-in once
+// they cycle through it. About 220 bytes each, so at most about 22 MB.
+const GEOMETRY_CACHE_SIZE = 100_000;
 
 // PostgreSQL answers a bigint as text.
 const parsed = <R extends { due_ms: unknown }>(row: R): R & { due_ms: number } => ({ ...row, due_ms: Number(row.due_ms) });
@@ -49,8 +53,11 @@ export function walksRepo(
     if (geometry.size >= GEOMETRY_CACHE_SIZE) geometry.delete(geometry.keys().next().value!);
     geometry.set(id, { home_lat: g.home_lat, home_lng: g.home_lng, radius_m: g.radius_m, user_id: g.user_id });
   };
-  const ownerAndStatus = (id: string) =>
-    db.selectFrom('walks').select(['user_id', 'status', 'extended']).where('id', '=', id).executeTakeFirst();
+  const ownerAndStatusQuery = compiled(db, () => db.selectFrom('walks').select(['user_id', 'status', 'extended']).where('id', '=', ''));
+  const ownerAndStatus = (id: string) => ownerAndStatusQuery.first(id);
+  const geometryQuery = compiled(db, () =>
+    db.selectFrom('walks').select(['user_id', 'status', 'home_lat', 'home_lng', 'radius_m']).where('id', '=', ''),
+  );
   const atHome = (g: Geometry, r: Report) => distanceMeters(r.lat, r.lng, g.home_lat, g.home_lng) <= g.radius_m;
 
   return {
@@ -125,11 +132,7 @@ export function walksRepo(
     async checkin(id: string, ownerId: string, report: Report): Promise<WalkAccess<{ status: string; home: boolean }>> {
       let walk = geometry.get(id);
       if (!walk) {
-        const row = await db
-          .selectFrom('walks')
-          .select(['user_id', 'status', 'home_lat', 'home_lng', 'radius_m'])
-          .where('id', '=', id)
-          .executeTakeFirst();
+        const row = await geometryQuery.first(id);
         if (!row) return { found: 'missing' };
         if (row.user_id !== ownerId) return { found: 'other' };
         if (row.status !== 'armed') return { found: 'own', status: row.status, home: atHome(row, report) };
@@ -139,6 +142,8 @@ export function walksRepo(
       if (walk.user_id !== ownerId) return { found: 'other' };
       const home = atHome(walk, report);
       const status = await checkins.enqueue(id, { ...report, home });
+      // A walk ended at home takes no more check-ins worth keeping its geometry for.
+      if (status !== null && status !== 'armed') geometry.delete(id);
       if (status !== null) return { found: 'own', status, home };
       geometry.delete(id);
       return { found: 'own', status: (await ownerAndStatus(id))?.status ?? 'armed', home };
