@@ -89,21 +89,18 @@ export function radarAnswer(
   // Neighbours on the list go out as one slice, commas and all.
   let runStart = -1;
   let runEnd = -1;
-  const flush = () => {
-    if (runStart < 0) return;
-    if (parts.length > 1) parts.push(COMMA);
-    parts.push(list.entries.subarray(runStart, runEnd));
-    runStart = -1;
-  };
-  for (const s of list.spans) {
-    if (s.user_id === asker.userId || now > s.freshUntil || asker.blocked.has(s.user_id)) {
-      flush();
-      continue;
+  const { spans } = list;
+  for (let i = 0; i <= spans.length; i++) {
+    const s = spans[i];
+    if (s && !(s.user_id === asker.userId || now > s.freshUntil || asker.blocked.has(s.user_id))) {
+      if (runStart < 0) runStart = s.start;
+      runEnd = s.end;
+    } else if (runStart >= 0) {
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(list.entries.subarray(runStart, runEnd));
+      runStart = -1;
     }
-    if (runStart < 0) runStart = s.start;
-    runEnd = s.end;
   }
-  flush();
   parts.push(Buffer.from(`],"self_band":${asker.selfBand === null ? 'null' : asker.selfBand}}`));
   return Buffer.concat(parts);
 }

@@ -47,7 +47,7 @@ export const radarRoutes: RoutePlugin = async (app, { deps }) => {
       const { user, room, member } = await requireMember(req, req.params.roomId);
       const now = deps.now();
       const [members, blocked] = await Promise.all([
-        store.rooms.positioned(room.id, iso(now - POSITION_TTL_MS)),
+        store.rooms.positioned(room.id, now - POSITION_TTL_MS),
         store.rooms.blockedBy(user.id),
       ]);
       const selfBand = freshPosition(member, now) ? bandFrom(room, member) : null;

@@ -262,14 +262,15 @@ export function roomsRepo(db: Kysely<Database>, dialect: Dialect) {
 
     /**
      * The members the radar may place: those with a position taken since
-     * `since`, and demonstration members, whose positions never expire; in
+     * `sinceMs`, and demonstration members, whose positions never expire; in
      * the order they joined. The same list for every member who asks (the
      * asker's blocks are theirs to take out), kept for a moment: the caller
      * still checks each position's age against its own clock, and must not
      * change what it is given.
      */
-    positioned: (roomId: string, since: string): Promise<readonly MemberView[]> =>
+    positioned: (roomId: string, sinceMs: number): Promise<readonly MemberView[]> =>
       radarLists.get(roomId, '', async () => {
+        const since = new Date(sinceMs).toISOString();
         const rows = await db
           .selectFrom('room_members')
           .innerJoin('users', 'users.id', 'room_members.user_id')
