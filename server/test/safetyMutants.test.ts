@@ -124,6 +124,29 @@ for (const backend of backends) {
       assert.equal((await s.as(me)('GET', `/api/users/${me.id}/safe-walk`)).body.id, walk);
     });
 
+    test('the API description gives every safety answer its members, for the clients built against it', async () => {
+      const docs = (await s.call('GET', '/api/docs/json')).body as { paths: Record<string, Record<string, any>> };
+      const GUARDIAN = ['id', 'name', 'phone', 'reachable', 'ref_user_id'];
+      const WALK = ['alerted_at', 'due_at', 'extended', 'guardians', 'id', 'last_checkin_at', 'notified', 'source', 'status'];
+      const cases: [string, string, 'array' | 'object', string[]][] = [
+        ['get', '/api/users/{userId}/guardians', 'array', GUARDIAN],
+        ['post', '/api/users/{userId}/guardians', 'object', GUARDIAN],
+        ['delete', '/api/users/{userId}/guardians/{guardianId}', 'object', ['ok']],
+        ['get', '/api/users/{userId}/safe-walk', 'object', WALK],
+        ['post', '/api/safe-walk/arm', 'object', ['due_at', 'id', 'status']],
+        ['post', '/api/safe-walk/{walkId}/checkin', 'object', ['guardians', 'id', 'notified', 'status']],
+        ['post', '/api/safe-walk/{walkId}/cancel', 'object', ['id', 'status']],
+        ['post', '/api/safe-walk/{walkId}/extend', 'object', WALK],
+        ['post', '/api/sos', 'object', ['guardians', 'notified']],
+      ];
+      for (const [method, path, type, members] of cases) {
+        const schema = docs.paths[path]?.[method]?.responses?.['200']?.content?.['application/json']?.schema;
+        assert.equal(schema?.type, type, `${method} ${path}`);
+        const shape = type === 'array' ? schema.items : schema;
+        assert.deepEqual(Object.keys(shape?.properties ?? {}).sort(), members, `${method} ${path}`);
+      }
+    });
+
     /** The store reports `losses` races (as its driver would) before letting a transaction through. */
     function losing(losses: number, code: string) {
       const store = s.app.store;
