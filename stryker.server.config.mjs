@@ -29,7 +29,7 @@ const groups = {
   },
   channels: {
     mutate: ['server/src/notify/*.ts', '!server/src/notify/notice.ts'],
-    tests: 'test/channels.test.ts test/units.test.ts',
+    tests: 'test/channels.test.ts',
   },
   sweep: {
     mutate: ['server/src/watcher/sweep.ts', 'server/src/watcher/notices.ts'],
