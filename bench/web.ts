@@ -190,7 +190,7 @@ async function timeToText(browser: Browser, origin: string, app: App, slowdown: 
           window.__shownAt = performance.now();
           // Chunks asked for before this moment were needed for it (or at least fetched ahead of it).
           window.__scripts = performance.getEntriesByType('resource')
-            .filter((e) => e.startTime <= window.__shownAt && /\.js(\?|$)/.test(new URL(e.name).pathname))
+            .filter((e) => e.startTime <= window.__shownAt && new URL(e.name).pathname.endsWith('.js'))
             .map((e) => new URL(e.name).pathname);
           observer.disconnect();
         }

@@ -12,10 +12,18 @@ jest.mock('../platform/notifications', () => ({
 
 const mockCreateServices = jest.fn((url: string) => ({ url }));
 jest.mock('../services', () => ({ createServices: (url: string) => mockCreateServices(url) }));
+const mockListRooms = jest.fn();
+jest.mock('../services/api', () => ({ api: { listRooms: (...a: unknown[]) => mockListRooms(...a) } }));
+const { requestPermission } = jest.requireMock('../platform/notifications') as { requestPermission: jest.Mock };
+
+// The demonstration runs without a server; a test that needs one stores its address.
+const OFFLINE = JSON.stringify({ serverUrl: '' });
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  await AsyncStorage.setItem('vinto.config.v2', OFFLINE);
   mockCreateServices.mockClear();
+  mockListRooms.mockReset();
 });
 
 async function launch() {
@@ -76,6 +84,29 @@ describe('App', () => {
     await launch();
     fireEvent.press(screen.getByTestId('chatList.openRoom.open0'));
     expect(screen.getByTestId('anonRoom')).toBeTruthy();
+  });
+
+  test('an unanswered notification prompt leaves the list up', async () => {
+    requestPermission.mockImplementationOnce(() => new Promise(() => {}));
+    await launch();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByTestId('chatList.openRoom.open0')).toBeTruthy();
+    expect(requestPermission).toHaveBeenCalled();
+  });
+
+  test('with a server the list shows the rooms it lists and never the demonstration rooms', async () => {
+    await AsyncStorage.setItem('vinto.config.v2', JSON.stringify({ serverUrl: 'http://a.example' }));
+    let answer!: (recs: unknown[]) => void;
+    mockListRooms.mockReturnValue(new Promise((r) => (answer = r)));
+    await launch();
+    expect(screen.getByTestId('chatList.openRooms')).toBeTruthy();
+    expect(screen.queryByTestId('chatList.openRoom.open0')).toBeNull();
+    await act(async () =>
+      answer([{ id: 'r1', title: '연남 산책', capacity: 30, max_distance_m: 1500, lat: 37.5572, lng: 126.9245, member_count: 4, created_at: '2026-12-23T12:00:00.000Z', distance_m: 556 }]),
+    );
+    expect(screen.getByTestId('chatList.openRoom.r1')).toBeTruthy();
+    expect(screen.queryByTestId('chatList.openRoom.open0')).toBeNull();
+    expect(mockListRooms.mock.calls[0][0]).toBe('http://a.example');
   });
 
   test('the service facade is made again only when the server address changes', async () => {

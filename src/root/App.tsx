@@ -1,23 +1,23 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { loadConfig, loadIdentity, saveConfig, saveIdentity } from '../model/config';
 import { seedOpenRooms, seedRooms } from '../model/seed';
 import type { AnonIdentity, AppConfig, FriendRoom, OpenRoom, OpenRoomRequest, TabKey } from '../model/types';
 import * as notifications from '../platform/notifications';
 import { ChatListScreen } from '../screens/ChatList/ChatListScreen';
-import { createServices } from '../services';
-import { loadCredentials } from '../services/credentials';
+import { api } from '../services/api';
+import { loadCredentials, tokenFor } from '../services/credentials';
+import { isOnline } from '../services/http';
 import { colors } from '../util/theme';
 import { createIdSource } from './ids';
 import { LoadingScreen } from './LoadingScreen';
-import { useOpenRoomListing } from './openRoomListing';
+import { useOpenRoomListing, type ListingSource } from './openRoomListing';
 import { PartGate } from './PartGate';
-import { usePlace } from './place';
 import { rest } from './rest';
 import type { HomeOps } from './RootOps';
 import { chooseRoute, handleOf } from './routing';
+import { SafeRoot } from './SafeRoot';
 import { runStartup } from './startup';
 import { TabBar } from './TabBar';
 
@@ -75,8 +75,13 @@ export default function App() {
   }, []);
 
   const serverUrl = config?.serverUrl;
-  const services = useMemo(() => (serverUrl === undefined ? null : createServices(serverUrl)), [serverUrl]);
-  const online = services?.online === true;
+  // The services facade is the rest's (it carries the realtime client); the
+  // first screen needs only the one call the list is read with.
+  const online = isOnline(serverUrl);
+  const lister = useMemo<ListingSource | null>(
+    () => (online ? { rooms: { list: (query, userId) => api.listRooms(serverUrl, query, tokenFor(userId)) } } : null),
+    [online, serverUrl],
+  );
 
   const handleSaveConfig = useCallback(async (next: AppConfig) => {
     setConfig(next);
@@ -90,17 +95,13 @@ export default function App() {
     });
   }, []);
 
-  const anonRoomIds = useMemo(() => anonRooms.map((r) => r.id), [anonRooms]);
-  const friendRoomIds = useMemo(() => rooms.map((r) => r.id), [rooms]);
-  usePlace({ loading, activeAnonId, openRoomId, anonRoomIds, friendRoomIds, setActiveAnonId, setOpenRoomId });
-
   const handle = handleOf(config);
   // With a server, open rooms need the identity registered there; one verified while offline logs in again.
   const hasIdentity = identity != null && (!online || !!identity.serverId);
   const route = chooseRoute({ loading, config, rooms, anonRooms, openRoomId, activeAnonId, hasIdentity, mode });
 
   useOpenRoomListing(
-    { listing: !loading && online && activeAnonId == null && mode === 'anon', services, identity, activeAnonId },
+    { listing: !loading && online && activeAnonId == null && mode === 'anon', services: lister, identity, activeAnonId },
     setAnonRooms,
   );
 
@@ -154,61 +155,66 @@ export default function App() {
   const restDraws = !homeList && route.kind !== 'loading';
 
   return (
-    <SafeAreaProvider>
+    <SafeRoot
+      style={[styles.root, { backgroundColor: dark ? colors.darkBg : colors.bg }]}
+      after={
+        later ? (
+          <>
+            <later.ToastHost />
+            <later.AlertHost />
+          </>
+        ) : null
+      }
+    >
       <StatusBar style={dark ? 'light' : 'dark'} />
-      <SafeAreaView style={[styles.root, { backgroundColor: dark ? colors.darkBg : colors.bg }]} edges={['top', 'left', 'right', 'bottom']}>
-        {route.kind === 'loading' ? <LoadingScreen /> : null}
-        {homeList && config ? (
-          <View style={styles.content}>
-            <ChatListScreen
-              mode={mode}
-              rooms={listedFriends}
-              anonRooms={listedAnon}
-              config={config}
-              onOpenRoom={(r) => setOpenRoomId(r.id)}
-              onCreateRoom={onHome.createRoom}
-              onCreateAnonRoom={onHome.createAnonRoom}
-              onOpenAnon={(id) => setActiveAnonId(id)}
-              onDeleteRoom={onHome.deleteFriendRoom}
-            />
-          </View>
-        ) : null}
-        {later ? (
-          <later.RootOps
-            route={route}
+      {route.kind === 'loading' ? <LoadingScreen /> : null}
+      {homeList && config ? (
+        <View style={styles.content}>
+          <ChatListScreen
             mode={mode}
-            loading={loading}
+            rooms={listedFriends}
+            anonRooms={listedAnon}
             config={config}
-            services={services}
-            handle={handle}
-            rooms={rooms}
-            anonRooms={anonRooms}
-            identity={identity}
-            blockedHandles={blockedHandles}
-            activeAnonId={activeAnonId}
-            openRoomId={openRoomId}
-            busy={busy}
-            watchRoomId={watchRoomId}
-            alertTarget={alertTarget}
-            set={{ setRooms, setAnonRooms, setBlockedHandles, setOpenRoomId, setActiveAnonId, setMode, setBusy, setWatchRoomId, setAlertTarget }}
-            ids={ids}
-            evaluating={evaluating}
-            onSaveConfig={handleSaveConfig}
-            onVerified={onVerified}
-            publish={publish}
+            onOpenRoom={(r) => setOpenRoomId(r.id)}
+            onCreateRoom={onHome.createRoom}
+            onCreateAnonRoom={onHome.createAnonRoom}
+            onOpenAnon={(id) => setActiveAnonId(id)}
+            onDeleteRoom={onHome.deleteFriendRoom}
           />
-        ) : restDraws ? (
-          <View style={styles.content}>
-            <PartGate part={rest} dark={dark} testID="root.part">
-              {() => null}
-            </PartGate>
-          </View>
-        ) : null}
-        {tabs ? <TabBar active={mode} onChange={setMode} /> : null}
-      </SafeAreaView>
-      {later ? <later.ToastHost /> : null}
-      {later ? <later.AlertHost /> : null}
-    </SafeAreaProvider>
+        </View>
+      ) : null}
+      {later ? (
+        <later.RootOps
+          route={route}
+          mode={mode}
+          loading={loading}
+          config={config}
+          handle={handle}
+          rooms={rooms}
+          anonRooms={anonRooms}
+          identity={identity}
+          blockedHandles={blockedHandles}
+          activeAnonId={activeAnonId}
+          openRoomId={openRoomId}
+          busy={busy}
+          watchRoomId={watchRoomId}
+          alertTarget={alertTarget}
+          set={{ setRooms, setAnonRooms, setBlockedHandles, setOpenRoomId, setActiveAnonId, setMode, setBusy, setWatchRoomId, setAlertTarget }}
+          ids={ids}
+          evaluating={evaluating}
+          onSaveConfig={handleSaveConfig}
+          onVerified={onVerified}
+          publish={publish}
+        />
+      ) : restDraws ? (
+        <View style={styles.content}>
+          <PartGate part={rest} dark={dark} testID="root.part">
+            {() => null}
+          </PartGate>
+        </View>
+      ) : null}
+      {tabs ? <TabBar active={mode} onChange={setMode} /> : null}
+    </SafeRoot>
   );
 }
 

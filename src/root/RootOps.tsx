@@ -3,7 +3,7 @@
 // open-room list. The browser build fetches this as one chunk once the list
 // is up (one, because Metro's web export moves a module that two chunks share
 // into the first page's scripts); a phone build has it from the start.
-import { useLayoutEffect, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AnonIdentity, AppConfig, ChatMessage, FriendRoom, OpenRoom, OpenRoomRequest, TabKey } from '../model/types';
 import { AnonRoomScreen } from '../screens/AnonRoom';
@@ -12,9 +12,10 @@ import { ProximityScreen } from '../screens/Proximity';
 import { SafeWalkScreen } from '../screens/SafeWalk';
 import { SettingsScreen } from '../screens/Settings';
 import { SocialLogin } from '../screens/SocialLogin';
-import type { Services } from '../services';
+import { createServices } from '../services';
 import type { IdSource } from './ids';
 import { useLiveRooms } from './liveRoomsSync';
+import { usePlace } from './place';
 import { useRoomOps } from './roomOps';
 import type { Route } from './routing';
 import { useSafeWalk } from './safeWalk';
@@ -41,7 +42,6 @@ export interface RootOpsProps {
   mode: TabKey;
   loading: boolean;
   config: AppConfig | null;
-  services: Services | null;
   handle: string;
   rooms: FriendRoom[];
   anonRooms: OpenRoom[];
@@ -73,8 +73,16 @@ export interface RootOpsProps {
 
 /** Runs the root's operations for good, and draws the screen of the route unless it is the open-room or friends list. */
 export function RootOps(p: RootOpsProps) {
-  const { route, mode, loading, config, services, handle, rooms, anonRooms, identity, activeAnonId, openRoomId, set } = p;
+  const { route, mode, loading, config, handle, rooms, anonRooms, identity, activeAnonId, openRoomId, set } = p;
+  // Made again only when the server address changes.
+  const serverUrl = config?.serverUrl;
+  const services = useMemo(() => (serverUrl === undefined ? null : createServices(serverUrl)), [serverUrl]);
   const { watchRoomId, alertTarget, busy } = p;
+
+  // The open room is a place the back button leaves and a reload returns to.
+  const anonRoomIds = useMemo(() => anonRooms.map((r) => r.id), [anonRooms]);
+  const friendRoomIds = useMemo(() => rooms.map((r) => r.id), [rooms]);
+  usePlace({ loading, activeAnonId, openRoomId, anonRoomIds, friendRoomIds, setActiveAnonId: set.setActiveAnonId, setOpenRoomId: set.setOpenRoomId });
 
   const ops = useRoomOps(
     { rooms, anonRooms, activeAnonId, watchRoomId, identity, handle },

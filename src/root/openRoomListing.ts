@@ -3,19 +3,24 @@
 // can show it before anything else of them has loaded.
 import { useEffect, useLayoutEffect, useRef, type Dispatch, type SetStateAction } from 'react';
 import type { AnonIdentity, LatLng, OpenRoom } from '../model/types';
-import type { Services } from '../services';
+import type { Services } from '../services/services';
 import { anonUserOf, readPosition } from './liveBasics';
-import { mergeRoomList } from './liveRooms';
+import { mergeRoomList } from './liveRoomList';
 
 /** How often the open-room list and the friends list are asked again while shown. */
 export const LIST_REFRESH_MS = 15000;
 /** The server takes a member's position at most once a minute. */
 export const POSITION_EVERY_MS = 60000;
 
+/** Where the list comes from: the services facade, or the bare API call it forwards to. */
+export interface ListingSource {
+  rooms: { list: Services['rooms']['list'] };
+}
+
 export interface ListingInput {
   /** The list is on screen with a server configured. */
   listing: boolean;
-  services: Services | null;
+  services: ListingSource | null;
   identity: AnonIdentity | null;
   activeAnonId: string | null;
 }

@@ -2,6 +2,7 @@
 // first screen does not carry socket.io. Calls made before it has loaded run
 // once it has, in the order they were made; a load that fails (no network)
 // is tried again by the next call that asks. Phone builds have it at once.
+import { warn } from '../platform/log';
 import { importRealtime } from './realtimeImport';
 
 type Realtime = typeof import('./realtime');
@@ -27,6 +28,8 @@ export function loadRealtime(): Promise<Realtime> {
     settle,
     (e: unknown) => {
       loading = null;
+      // Without its client the socket cannot connect: said as any failed connection is.
+      warn('[socket] connect error:', e instanceof Error ? e.message : String(e));
       for (const f of [...onFailure]) f();
       throw e;
     },

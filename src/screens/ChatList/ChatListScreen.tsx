@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PartGate } from '../../root/PartGate';
 import { rest } from '../../root/rest';
 import { keywordsOf, matchesKeyword, openRoomLimit, visibleOpenRooms } from '../../root/rooms';
 import type { AppConfig, FriendRoom, OpenRoom, OpenRoomRequest } from '../../model/types';
 import { colors } from '../../util/theme';
+import { ListScroll } from './ListScroll';
 import { OpenRoomCard } from './OpenRoomCard';
 
 export interface ChatListScreenProps {
@@ -47,7 +48,7 @@ export function ChatListScreen(p: ChatListScreenProps) {
       {anonMode ? (
         // A few dozen cards at most (the settings cap the count): a plain scroll view
         // draws them at once, without a virtualised list's weight on the first screen.
-        <ScrollView testID="chatList.openRooms" style={styles.darkList}>
+        <ListScroll testID="chatList.openRooms" style={styles.darkList}>
           <Text style={[styles.heading, styles.darkHeading]}>{openListHeading(keywords)}</Text>
           {visibleOpenRooms(p.anonRooms ?? [], keywords, limit).map((item) => (
             <OpenRoomCard key={item.id} room={item} match={matchesKeyword(item.title, keywords)} onPress={p.onOpenAnon} />
@@ -55,7 +56,7 @@ export function ChatListScreen(p: ChatListScreenProps) {
           <Text style={[styles.footer, styles.darkFooter]} testID="chatList.footer">
             {`최대 ${limit}개 표시 · 설정에서 개수와 관심 키워드를 바꿀 수 있어요`}
           </Text>
-        </ScrollView>
+        </ListScroll>
       ) : (
         <PartGate part={rest} testID="chatList.part">
           {(m) => <m.FriendList rooms={p.rooms} onOpenRoom={p.onOpenRoom} onDeleteRoom={p.onDeleteRoom} />}
