@@ -244,16 +244,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       store,
       port: deps.port,
       readiness: app.readiness,
-      headers: (origin) => ({ ...corsHeaders(origin), ...sharedHeaders }),
+      headers: typeof corsHeaders === 'function' ? (origin) => ({ ...corsHeaders(origin), ...sharedHeaders }) : { ...corsHeaders, ...sharedHeaders },
       nextId,
-      answered: (...line) => requestLines.answered(...line),
+      answered: requestLines.answered.bind(requestLines),
     });
     // Socket.IO already put its listener in front of fastify's; this goes before both.
     const rest = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
     app.server.removeAllListeners('request');
-    app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const server = app.server;
+    const only = rest.length === 1 ? rest[0]! : null;
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
       if (answer(req, res)) return;
-      for (const listener of rest) listener.call(app.server, req, res);
+      if (only) only.call(server, req, res);
+      else for (const listener of rest) listener.call(server, req, res);
     });
   }
 

@@ -14,7 +14,7 @@ export interface CorsOptions {
  * included, so it does no more than the answer needs: with any origin
  * allowed it never even reads the request headers.
  */
-export function installCors(app: FastifyInstance, options: CorsOptions): (origin: string | undefined) => Record<string, string> {
+export function installCors(app: FastifyInstance, options: CorsOptions): Record<string, string> | ((origin: string | undefined) => Record<string, string>) {
   const anyOrigin = options.origin === '*' || options.origin.includes('*');
   const allowed = new Set(anyOrigin ? [] : options.origin);
   const allowMethods = options.methods.join(', ');
@@ -48,12 +48,10 @@ export function installCors(app: FastifyInstance, options: CorsOptions): (origin
   // Gives OPTIONS a route on every path; the hook above always answers first.
   app.options('*', { schema: { hide: true } }, (_req, reply) => reply.code(204).send());
 
-  // The same headers, for an answer given before the hooks run.
-  const toAny: Record<string, string> = { 'access-control-allow-origin': '*' };
-  return (from): Record<string, string> => {
-    if (anyOrigin) return toAny;
-    return from !== undefined && allowed.has(from) ? { vary: 'Origin', 'access-control-allow-origin': from } : { vary: 'Origin' };
-  };
+  // The same headers, for an answer given before the hooks run: fixed when any origin may call.
+  if (anyOrigin) return { 'access-control-allow-origin': '*' };
+  return (from): Record<string, string> =>
+    from !== undefined && allowed.has(from) ? { vary: 'Origin', 'access-control-allow-origin': from } : { vary: 'Origin' };
 }
 
 // Headers every answer has anyway; what is left of a probe's answer is helmet's.

@@ -73,8 +73,11 @@ export interface EarlyHealthOptions {
   store: Store;
   port(): number | string;
   readiness: Readiness;
-  /** What every API answer of that path carries (CORS, security headers), for the asking origin. */
-  headers(origin: string | undefined): Record<string, string>;
+  /**
+   * What every API answer of that path carries (CORS, security headers):
+   * fixed, or for the asking origin when the CORS answer depends on it.
+   */
+  headers: Record<string, string> | ((origin: string | undefined) => Record<string, string>);
   nextId(): string;
   /** Logs the answered request as the framework logs its own. */
   answered(id: string, method: string, url: string, statusCode: number, ms: number): void;
@@ -84,33 +87,34 @@ export interface EarlyHealthOptions {
  * The health answer for the common case, given straight from the HTTP
  * server before the framework routes the request: a plain GET while the
  * last write probe is fresh and the process is not closing. Its answer,
- * headers and log line are those of the route; anything else (a stale
- * probe, a query, a body, HEAD, shutdown) is left to the route, which
- * probes and may answer 503. Load balancers poll this path more than any
- * other, and the route cost several times the bare answer; this costs
- * next to nothing beyond it. Hooks added for every request do not run
- * here: what the answer must carry comes in through `headers`.
- * Answers whether it answered.
+ * headers and log line are those of the route (which ignores a GET's body
+ * too); anything else (a stale probe, a query, HEAD, shutdown) is left to
+ * the route, which probes and may answer 503. Load balancers poll this path
+ * more than any other, and the route cost several times the bare answer;
+ * this costs little beyond it, so it builds nothing per request it can
+ * build once. Hooks added for every request do not run here: what the
+ * answer must carry comes in through `headers`. Answers whether it answered.
  */
 export function earlyHealth(options: EarlyHealthOptions): (req: IncomingMessage, res: ServerResponse) => boolean {
   const health = storeHealth(options.store);
+  const { path, readiness, headers } = options;
+  // The port never changes once listening, nor does the answer.
   let body = '';
+  let fixed: Record<string, string> | null = null;
+  const withBody = (h: Record<string, string>) => ({
+    ...h,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+  });
   return (req, res) => {
-    if (req.url !== options.path || req.method !== 'GET' || options.readiness.closing || !health.fresh()) return false;
-    const { headers } = req;
-    if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return false;
-    if (headers['transfer-encoding'] !== undefined) return false;
+    if (req.url !== path || req.method !== 'GET' || readiness.closing || !health.fresh()) return false;
     const started = performance.now();
     const id = options.nextId();
-    // The port never changes once listening, nor does the answer.
-    body ||= JSON.stringify({ ok: true, db: options.store.dialect, port: options.port() });
-    res.writeHead(200, {
-      ...options.headers(headers.origin),
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': String(Buffer.byteLength(body)),
-    });
+    if (body === '') body = JSON.stringify({ ok: true, db: options.store.dialect, port: options.port() });
+    if (typeof headers === 'function') res.writeHead(200, withBody(headers(req.headers.origin)));
+    else res.writeHead(200, (fixed ??= withBody(headers)));
     res.end(body);
-    options.answered(id, 'GET', req.url, 200, performance.now() - started);
+    options.answered(id, 'GET', path, 200, performance.now() - started);
     return true;
   };
 }
