@@ -197,6 +197,11 @@ async function sweepCost(kind: 'sqlite' | 'postgres') {
     for (let round = 0; round < ROUNDS; round++) {
       const dueAt = Date.now() - 1000;
       await fill(bare, SWEEP, SWEEP, dueAt);
+      // SQLite keeps a page cache per connection and drops it when another
+      // connection writes. The sweep runs on the server's connection right
+      // after the bare claim's undo on the bench's; a write from the server
+      // here starts the bare claim from a dropped cache too.
+      await app.store.ping();
       const b = await bare.bareClaim(Date.now());
       if (b.n !== SWEEP) throw new Error(`bare claim took ${b.n} walks`);
       bareMs.push(b.ms);

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SIGNATURE_HEADER, TIMESTAMP_HEADER, signWebhook, webhookNotifier } from '../src/notify/webhook.js';
+import { openStore, type Store } from '../src/store/index.js';
+import type { WalkRow } from '../src/store/walks.js';
+import { sweepDue } from '../src/watcher/sweep.js';
+import { lastPositionOf, walkSafeNotices } from '../src/watcher/notices.js';
 import type { Notice } from '../src/notify/notice.js';
 import { AWAY, HOME, backends, dueIn, listen, makeUser, standIn, until, type Running, type TestOptions } from './helpers.js';
 
@@ -269,3 +273,88 @@ for (const backend of backends) {
     });
   });
 }
+
+for (const backend of backends) {
+  describe(`one sweep on its own (${backend.name})`, () => {
+    /** A store with `walks` due walks, each of a user with guardians of the given phones. */
+    async function storeWithDue(walks: number, phones: string[], noticeLimits = { perUserPerDay: 1e6, perPhonePerDay: 1e6 }) {
+      const db = await backend.fresh();
+      const store = await openStore({ ...db.database, noticeLimits });
+      const due = Date.now() - 1000;
+      const users: string[] = [];
+      await store.transaction(async (tx) => {
+        for (let i = 0; i < walks; i++) {
+          const user = await tx.users.create({ nickname: `사람${i}`, age: 30, gender: null });
+          users.push(user.id);
+          for (const [g, phone] of phones.entries()) await tx.guardians.add(user.id, `보호자${g}`, phone, null);
+          await tx.walks.arm({ user_id: user.id, home_lat: HOME.lat, home_lng: HOME.lng, radius_m: 300, due_ms: due, source: 'walk' }, Date.now());
+        }
+      });
+      const drop = async () => {
+        await store.close();
+        await db.drop();
+      };
+      return { store, users, drop };
+    }
+
+    function sweeper(store: Store, batch: number) {
+      const lines: { walks?: number; msg: string }[] = [];
+      let commits = 0;
+      const log = { info: (o: { walks?: number }, msg: string) => void lines.push({ ...o, msg }) } as never;
+      return { lines, commits: () => commits, run: () => sweepDue(store, { batch, committed: () => void commits++, log }) };
+    }
+
+    test('sweeps every due walk in one call, a commit per batch, and says once how many', async () => {
+      const { store, drop } = await storeWithDue(5, ['01011112222']);
+      try {
+        const sweep = sweeper(store, 2);
+        assert.equal(await sweep.run(), 5, 'no batch left waiting for the next round');
+        assert.equal(sweep.commits(), 3, 'the guardians of each batch are sent for as soon as it commits');
+        assert.deepEqual(sweep.lines, [{ walks: 5, msg: 'safe walks overdue, guardians queued' }]);
+        const again = sweeper(store, 2);
+        assert.equal(await again.run(), 0, 'nothing is alerted twice');
+        assert.deepEqual([again.commits(), again.lines], [0, []]);
+      } finally {
+        await drop();
+      }
+    });
+
+    test('a batch with more notices than one statement can carry is written whole, each counted against the limits once', async () => {
+      // 1,000 walks × 2 guardians on one phone: 2,000 notices, past SQLite's cap on the parameters of one statement.
+      const { store, users, drop } = await storeWithDue(1000, ['01033334444', '01033334444'], { perUserPerDay: 1e6, perPhonePerDay: 1500 });
+      try {
+        assert.equal(await sweeper(store, 1000).run(), 1000);
+        const rows = (await Promise.all(users.map((u) => store.outbox.forUser(u)))).flat();
+        assert.equal(rows.length, 2000, 'every guardian of every walk');
+        assert.equal(rows.filter((r) => r.limited === 'phone').length, 500, 'exactly the texts over the day’s limit are held back');
+      } finally {
+        await drop();
+      }
+    });
+  });
+}
+
+describe('what an alert says of a walk', () => {
+  test('a position counts only with its latitude, longitude and time all known', () => {
+    const walk = { last_lat: 37.5, last_lng: 127, last_at: '2026-01-01T12:00:00.000Z', last_battery: 40 } as WalkRow;
+    assert.deepEqual(lastPositionOf(walk), { lat: 37.5, lng: 127, at: '2026-01-01T12:00:00.000Z', battery: 40 });
+    for (const missing of ['last_lat', 'last_lng', 'last_at'] as const) {
+      assert.equal(lastPositionOf({ ...walk, [missing]: null }), null, `without ${missing} there is no map link to send`);
+    }
+  });
+
+  test('the all-clear gives the time the walk ended, not the time it was written', async () => {
+    const db = await backends[0]!.fresh();
+    const store = await openStore(db.database);
+    try {
+      const user = await store.users.create({ nickname: '지수', age: 30, gender: null });
+      await store.guardians.add(user.id, '엄마', '01012345678', null);
+      const walk = { id: 'w1', user_id: user.id, ended_at: '2026-01-01T12:05:00.000Z' } as WalkRow;
+      const [notice] = await store.transaction((tx) => walkSafeNotices(tx, walk));
+      assert.match(JSON.parse(notice!.payload).text, /무사히 도착했어요\. \(1월 1일 오후 9:05\)$/);
+    } finally {
+      await store.close();
+      await db.drop();
+    }
+  });
+});
