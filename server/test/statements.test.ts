@@ -64,14 +64,15 @@ for (const backend of backends) {
       };
       // Token (once, for the limit and the route), room with membership, placed
       // members; the post has the insert and the author's blockers for the
-      // broadcast instead of the members.
+      // broadcast instead of the members. Reads kept for a moment make a
+      // later request cost fewer, never more.
       const most = { radar: 3, post: 4 };
       const alone = { radar: (await countOf(ask.radar)).length, post: (await countOf(ask.post)).length };
       for (let i = 0; i < 20; i++) await joiner(s, room.id, moved(CENTRE, 50 * i));
       const crowded = { radar: await countOf(ask.radar), post: await countOf(ask.post) };
       for (const name of ['radar', 'post'] as const) {
         assert.ok(crowded[name].length <= most[name], `${name}: ${crowded[name].length} statements\n${crowded[name].join('\n')}`);
-        assert.equal(crowded[name].length, alone[name], `${name}: the count grows with the room`);
+        assert.ok(crowded[name].length <= alone[name], `${name}: the count grows with the room`);
         assert.ok(!crowded[name].some((q) => /^\s*(update|delete)/i.test(q)), `${name} changes nothing it does not own`);
       }
       const radar = await ask.radar();
