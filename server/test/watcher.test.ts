@@ -287,7 +287,7 @@ for (const backend of backends) {
           const user = await tx.users.create({ nickname: `사람${i}`, age: 30, gender: null });
           users.push(user.id);
           for (const [g, phone] of phones.entries()) await tx.guardians.add(user.id, `보호자${g}`, phone, null);
-          await tx.walks.arm({ user_id: user.id, home_lat: HOME.lat, home_lng: HOME.lng, radius_m: 300, due_ms: due, source: 'walk' }, Date.now());
+          await tx.walks.arm({ user_id: user.id, home_lat: HOME.lat, home_lng: HOME.lng, radius_m: 300, due_ms: due - i, source: 'walk' }, Date.now());
         }
       });
       const drop = async () => {

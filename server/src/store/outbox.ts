@@ -146,7 +146,9 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
     return db
       .updateTable('outbox')
       .set((eb) => ({ next_attempt_at: leaseUntil, attempts: eb('attempts', '+', 1) }))
-      .where('id', 'in', due)
+      // An array, read once: PostgreSQL may run an IN (…) subquery again
+      // per updated row and then pass over the rows it already leased.
+      .where(dialect === 'postgres' ? sql<boolean>`id = any(array(${due}))` : sql<boolean>`id in (${due})`)
       .where('status', '=', 'pending')
       .returningAll()
       .execute();

@@ -253,7 +253,10 @@ export function walksRepo(
       const rows = await db
         .updateTable('walks')
         .set({ status: 'alerted', alerted_at: nowIso, ended_at: nowIso })
-        .where('id', 'in', due)
+        // PostgreSQL may run an IN (…) subquery again for each row it updates,
+        // and its row lock then passes over the rows this statement already
+        // changed, so a batch took every due walk; an array is read once.
+        .where(dialect === 'postgres' ? sql<boolean>`id = any(array(${due}))` : sql<boolean>`id in (${due})`)
         .where(stillArmed)
         .returningAll()
         .execute();
