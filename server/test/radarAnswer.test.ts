@@ -54,9 +54,13 @@ describe('radar answers from encoded entries', () => {
     });
   }
 
-  test('positions go stale on the asker’s clock, demonstration members never', () => {
-    const later = NOW + POSITION_TTL_MS;
-    assert.equal(radarAnswer(list, { userId: 'u9', blocked: new Set(), selfBand: null }, later).toString(), expected([u5], null));
+  test('positions go stale on the asker’s clock, demonstration members never, also in an answer given before', () => {
+    const asker = { userId: 'u8', blocked: new Set<string>(), selfBand: 0 };
+    assert.equal(radarAnswer(list, asker, NOW).toString(), expected([u1, u2, u4, u5, u6], 0));
+    assert.equal(radarAnswer(list, asker, NOW + 1000).toString(), expected([u1, u2, u4, u5, u6], 0));
+    assert.equal(radarAnswer(list, asker, NOW + POSITION_TTL_MS).toString(), expected([u5], 0));
+    assert.equal(radarAnswer(list, { ...asker, selfBand: null }, NOW + POSITION_TTL_MS).toString(), expected([u5], null));
+    assert.equal(radarAnswer(list, { ...asker, blocked: new Set(['u5']) }, NOW + POSITION_TTL_MS).toString(), expected([], 0));
   });
 
   test('a list is encoded once for the array the store handed out, and again for a new one', () => {

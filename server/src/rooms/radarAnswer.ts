@@ -27,7 +27,21 @@ export interface RadarList {
   /** Every entry, as JSON, joined by commas. */
   entries: Buffer;
   spans: Span[];
+  /** Each asker's last answer, while nothing it depends on has changed. */
+  answers: Map<string, Answered>;
+  answerBytes: number;
 }
+
+interface Answered {
+  blocked: ReadonlySet<string>;
+  selfBand: number | null;
+  /** The room clock at which the first position in it goes stale. */
+  until: number;
+  bytes: Buffer;
+}
+
+/** Answers kept per list at most (in bytes): a big room's askers would each hold a copy. */
+const ANSWER_BYTES_PER_LIST = 2 * 1024 * 1024;
 
 const COMMA = Buffer.from(',');
 const lists = new WeakMap<readonly MemberView[], RadarList>();
@@ -74,6 +88,8 @@ export function radarList(room: Pick<RoomRow, 'id' | 'lat' | 'lng'>, members: re
     head: Buffer.from(`{"room_id":${JSON.stringify(room.id)},"people":[`),
     entries: Buffer.from(texts.join(',')),
     spans,
+    answers: new Map(),
+    answerBytes: 0,
   };
   lists.set(members, list);
   return list;
@@ -85,7 +101,11 @@ export function radarAnswer(
   asker: { userId: string; blocked: ReadonlySet<string>; selfBand: number | null },
   now: number,
 ): Buffer {
+  // The blocks are the store's kept set: the same object while nothing changed.
+  const kept = list.answers.get(asker.userId);
+  if (kept && kept.blocked === asker.blocked && kept.selfBand === asker.selfBand && now <= kept.until) return kept.bytes;
   const parts: Buffer[] = [list.head];
+  let until = Infinity;
   // Neighbours on the list go out as one slice, commas and all.
   let runStart = -1;
   let runEnd = -1;
@@ -93,6 +113,7 @@ export function radarAnswer(
   for (let i = 0; i <= spans.length; i++) {
     const s = spans[i];
     if (s && !(s.user_id === asker.userId || now > s.freshUntil || asker.blocked.has(s.user_id))) {
+      if (s.freshUntil < until) until = s.freshUntil;
       if (runStart < 0) runStart = s.start;
       runEnd = s.end;
     } else if (runStart >= 0) {
@@ -102,5 +123,11 @@ export function radarAnswer(
     }
   }
   parts.push(Buffer.from(`],"self_band":${asker.selfBand === null ? 'null' : asker.selfBand}}`));
-  return Buffer.concat(parts);
+  const bytes = Buffer.concat(parts);
+  if (kept) list.answerBytes -= kept.bytes.length;
+  if (kept || list.answerBytes + bytes.length <= ANSWER_BYTES_PER_LIST) {
+    list.answers.set(asker.userId, { blocked: asker.blocked, selfBand: asker.selfBand, until, bytes });
+    list.answerBytes += bytes.length;
+  }
+  return bytes;
 }
