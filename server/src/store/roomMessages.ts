@@ -138,9 +138,12 @@ export function roomMessagesRepo(db: Kysely<Database>) {
     if (!extra && author && insertGrouped) {
       const row = { id: newId(), ...message, kind, created_at: stamp() };
       if (await insertGrouped(row)) return { message: { ...row, age: author.age, gender: author.gender, meetup: null }, created: true };
-      const stored = await again();
-      if (!stored) throw new Error('a message was neither stored nor found');
-      return stored;
+      const earlier = await again();
+      if (earlier) return earlier;
+      // The row itself, stored by a grouped statement whose answer was lost before it was tried alone.
+      const itself = await one(row.id);
+      if (itself) return { message: itself, created: true };
+      throw new Error('a message was neither stored nor found');
     }
     const earlier = await again();
     if (earlier) return earlier;
