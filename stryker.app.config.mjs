@@ -18,7 +18,13 @@ const groups = {
 };
 const group = process.env.MUTATE_GROUP ?? 'safety';
 
-// Layout and typography in StyleSheet.create are judged on screenshots, not by
+function hasCondition(node) {
+  if (!node || typeof node !== 'object') return false;
+  if (node.type === 'LogicalExpression' || node.type === 'ConditionalExpression') return true;
+  return Object.entries(node).some(([key, v]) => key !== 'loc' && (Array.isArray(v) ? v.some(hasCondition) : hasCondition(v)));
+}
+
+// Layout and typography (StyleSheet.create, JSX style lists) are judged on screenshots, not by
 // behaviour tests: their mutants are reported as ignored, with this reason, and
 // left out of the score. Published looks (the armed card, the red SOS) have
 // their own tests all the same.
@@ -33,6 +39,11 @@ export const strykerPlugins = [
         callee.property.type === 'Identifier' &&
         callee.property.name === 'create'
       ) {
+        return 'layout and typography: checked on screenshots';
+      }
+      // The same for fixed style lists in JSX (`style={[a, b]}`); a list that
+      // changes with the state (`armed && styles.armed`) is a look and stays measured.
+      if (path.isJSXAttribute() && path.node.name.type === 'JSXIdentifier' && path.node.name.name === 'style' && !hasCondition(path.node.value)) {
         return 'layout and typography: checked on screenshots';
       }
       return undefined;

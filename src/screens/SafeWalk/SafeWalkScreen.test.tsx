@@ -59,6 +59,12 @@ describe('what the screen shows', () => {
     expect(disabled('safeWalk.arm')).toBe(false);
   });
 
+  test('a configuration stored before profile names starts with an empty name input and the hint', async () => {
+    await renderScreen({ cfg: ready({ profileName: undefined as unknown as string }) });
+    expect(screen.getByTestId('safeWalk.nameInput').props.value).toBe('');
+    expect(screen.getByText('고유한 동물 프로필명을 정하세요. 중복은 불가합니다.')).toBeTruthy();
+  });
+
   test('an entry without a link or phone shows its name alone', async () => {
     const { services, safety } = fakeServices();
     safety.listGuardians.mockResolvedValue([{ id: 'g3', name: '아직없는이름', phone: '' }]);
