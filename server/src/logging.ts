@@ -14,14 +14,27 @@ const LONG_SEGMENT = /^[A-Za-z0-9_-]{16,}|^[0-9a-f]{8}-[0-9a-f]{4}-/i;
 // The same anywhere in the path: without a match no segment can start with one.
 const ID_LIKE = /[A-Za-z0-9_-]{16,}|[0-9a-f]{8}-[0-9a-f]{4}-/i;
 
+/** Either form of an id needs 14 id characters in a row ("xxxxxxxx-xxxx-"); a short scan rules most paths out. */
+function mayHoldId(path: string): boolean {
+  let run = 0;
+  for (let i = 0; i < path.length; i++) {
+    const c = path.charCodeAt(i);
+    const idChar = (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 45 || c === 95;
+    run = idChar ? run + 1 : 0;
+    if (run >= 14) return true;
+  }
+  return false;
+}
+
 /**
  * The path of a request as it may be logged: the query (which can hold
  * positions and names) is dropped and id-like segments are cut short.
  */
 export function loggablePath(url: string): string {
-  const path = url.split('?')[0] ?? '';
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
   // Every answered request passes here; most paths hold nothing to cut.
-  if (!ID_LIKE.test(path)) return path;
+  if (!mayHoldId(path) || !ID_LIKE.test(path)) return path;
   return path
     .split('/')
     .map((seg) => (LONG_SEGMENT.test(seg) ? shortId(seg) : seg))
@@ -49,30 +62,53 @@ const SECRET_PATHS = [
   '*.text',
 ];
 
-/** Lines are written in chunks of about this size, or after FLUSH_EVERY_MS when fewer arrive. */
-const LOG_CHUNK = 4096;
-const FLUSH_EVERY_MS = 1000;
-// A collector that stops reading must not grow the process without end:
-// past this much held, lines are dropped rather than the server stalled.
-const LOG_HELD_MAX = 16 * 1024 * 1024;
+/** Lines are written together once this much is held, or at the end of the event loop's turn. */
+const LOG_CHUNK = 8192;
+
+interface Output {
+  write(line: string): void;
+  /** Writes what is held, at once. */
+  flush(): void;
+}
+
+let stdout: Output | null = null;
 
 /**
- * Standard output, written asynchronously in chunks. A write per line was
- * the largest part of what logging cost a request. Lines reach the pipe
- * within FLUSH_EVERY_MS; error and fatal lines at once; what is held is
- * written synchronously when the process exits, also after an uncaught
- * exception (pino registers that flush for its own destinations).
+ * Standard output, with the lines of one turn of the event loop written
+ * together. A write per line was the largest part of what logging cost a
+ * request; so was pino's asynchronous destination, whose writes each cross
+ * to a worker thread. Here a busy server writes once per turn or per 8 KB,
+ * synchronously, so nothing is held past the turn: error and fatal lines go
+ * out at once, and what is held when the process exits (also after an
+ * uncaught exception) is written before it ends. A reader that stops
+ * reading blocks the server, as pino's default does.
  */
-export function standardOutput(): { write(line: string): void; flushSync(): void } {
-  const out = pino.destination({ dest: 1, sync: false, minLength: LOG_CHUNK, maxLength: LOG_HELD_MAX, periodicFlush: FLUSH_EVERY_MS });
-  return {
-    write(line: string) {
-      out.write(line);
-      // pino's lines start {"level":NN: 50 is error, 60 fatal.
-      if (line.charCodeAt(9) >= 53) out.flush();
-    },
-    flushSync: () => out.flushSync(),
+export function standardOutput(): Output {
+  if (stdout) return stdout;
+  const out = pino.destination({ dest: 1, sync: true });
+  let held = '';
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (held === '') return;
+    const text = held;
+    held = '';
+    out.write(text);
   };
+  process.on('exit', flush);
+  stdout = {
+    write(line) {
+      held += line;
+      // pino's lines start {"level":NN: 50 is error, 60 fatal.
+      if (held.length >= LOG_CHUNK || line.charCodeAt(9) >= 53) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
+  return stdout;
 }
 
 export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
@@ -162,7 +198,7 @@ class RequestLogger implements FastifyBaseLogger {
  * its level, time, pid and hostname. Errors are logged as Fastify logs them.
  */
 export class RequestLines extends LogController {
-  private log: (FastifyBaseLogger & { isLevelEnabled(level: string): boolean }) | null = null;
+  private log: (FastifyBaseLogger & { levelVal: number }) | null = null;
   private stream: { write(line: string): unknown } | null = null;
   private base = '';
 
@@ -171,7 +207,7 @@ export class RequestLines extends LogController {
     const own = log as unknown as Record<symbol, unknown>;
     const stream = own[pino.symbols.streamSym] as { write(line: string): unknown } | undefined;
     if (!stream || typeof (log as { isLevelEnabled?: unknown }).isLevelEnabled !== 'function') return;
-    this.log = log as FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+    this.log = log as FastifyBaseLogger & { levelVal: number };
     this.stream = stream;
     // ',"pid":…,"hostname":"…"', as pino puts it after the time.
     this.base = String(own[pino.symbols.chindingsSym] ?? '');
@@ -181,9 +217,11 @@ export class RequestLines extends LogController {
 
   /** The line of an answered request. */
   answered(id: string, method: string, url: string, statusCode: number, ms: number): void {
-    if (!this.stream || !this.log!.isLevelEnabled('info')) return;
+    // 30 is info; the level may be changed while running.
+    if (!this.stream || this.log!.levelVal > 30) return;
+    // The method is one the HTTP parser knows, never anything to escape.
     this.stream.write(
-      `{"level":30,"time":${Date.now()}${this.base},"reqId":${JSON.stringify(id)},"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(loggablePath(url))}},"res":{"statusCode":${statusCode}},"responseTime":${Number.isFinite(ms) ? ms : null},"msg":"request completed"}\n`,
+      `{"level":30,"time":${Date.now()}${this.base},"reqId":${JSON.stringify(id)},"req":{"method":"${method}","url":${JSON.stringify(loggablePath(url))}},"res":{"statusCode":${statusCode}},"responseTime":${Number.isFinite(ms) ? ms : null},"msg":"request completed"}\n`,
     );
   }
 
