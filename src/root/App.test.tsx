@@ -94,19 +94,21 @@ describe('App', () => {
     expect(requestPermission).toHaveBeenCalled();
   });
 
-  test('with a server the list shows the rooms it lists and never the demonstration rooms', async () => {
+  test('with a server the first list is the rooms it lists, never the demonstration rooms', async () => {
     await AsyncStorage.setItem('vinto.config.v2', JSON.stringify({ serverUrl: 'http://a.example' }));
     let answer!: (recs: unknown[]) => void;
     mockListRooms.mockReturnValue(new Promise((r) => (answer = r)));
     await launch();
-    expect(screen.getByTestId('chatList.openRooms')).toBeTruthy();
-    expect(screen.queryByTestId('chatList.openRoom.open0')).toBeNull();
+    // The loading screen waits a moment for the list rather than drawing it empty first.
+    expect(screen.getByTestId('loading')).toBeTruthy();
     await act(async () =>
       answer([{ id: 'r1', title: '연남 산책', capacity: 30, max_distance_m: 1500, lat: 37.5572, lng: 126.9245, member_count: 4, created_at: '2026-12-23T12:00:00.000Z', distance_m: 556 }]),
     );
     expect(screen.getByTestId('chatList.openRoom.r1')).toBeTruthy();
     expect(screen.queryByTestId('chatList.openRoom.open0')).toBeNull();
     expect(mockListRooms.mock.calls[0][0]).toBe('http://a.example');
+    // The list's first round took that answer rather than asking again.
+    expect(mockListRooms).toHaveBeenCalledTimes(1);
   });
 
   test('the service facade is made again only when the server address changes', async () => {

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { loadConfig, loadIdentity, saveConfig, saveIdentity } from '../model/config';
 import { seedOpenRooms, seedRooms } from '../model/seed';
@@ -10,7 +10,9 @@ import { api } from '../services/api';
 import { loadCredentials, tokenFor } from '../services/credentials';
 import { isOnline } from '../services/http';
 import { colors } from '../util/theme';
+import { askFirstList, takeFirstList } from './firstList';
 import { createIdSource } from './ids';
+import { mergeRoomList } from './liveRoomList';
 import { LoadingScreen } from './LoadingScreen';
 import { useOpenRoomListing, type ListingSource } from './openRoomListing';
 import { PartGate } from './PartGate';
@@ -54,7 +56,9 @@ export default function App() {
   const evaluating = useRef(false);
   const later = rest.use().value;
 
-  useEffect(() => {
+  // Started as the first drawing commits, not after it is painted: on a slow
+  // phone the paint alone is tens of milliseconds the reads need not wait for.
+  useLayoutEffect(() => {
     let alive = true;
     void runStartup(
       {
@@ -66,6 +70,15 @@ export default function App() {
         initKakao: () => rest.whenLoaded().then((m) => m.initKakao()),
         requestNotificationPermission: notifications.requestPermission,
         loadCredentials,
+        firstList: (c, i) => {
+          const asked = askFirstList(c, i);
+          return asked
+            ? asked.answer.then(({ at, records }) => () => {
+                asked.shown = true;
+                setAnonRooms((rs) => mergeRoomList(rs, records, at, null));
+              })
+            : null;
+        },
       },
       { alive: () => alive, setConfig, setRooms, setAnonRooms, setIdentity, setLoading },
     );
@@ -101,7 +114,7 @@ export default function App() {
   const route = chooseRoute({ loading, config, rooms, anonRooms, openRoomId, activeAnonId, hasIdentity, mode });
 
   useOpenRoomListing(
-    { listing: !loading && online && activeAnonId == null && mode === 'anon', services: lister, identity, activeAnonId },
+    { listing: !loading && online && activeAnonId == null && mode === 'anon', services: lister, identity, activeAnonId, takeFirst: takeFirstList },
     setAnonRooms,
   );
 

@@ -1,7 +1,8 @@
 // The open-room list near the real position, asked of the server while it is
 // shown. It lives apart from the rest of the live rooms so the first screen
 // can show it before anything else of them has loaded.
-import { useEffect, useLayoutEffect, useRef, type Dispatch, type SetStateAction } from 'react';
+import { useLayoutEffect, useRef, type Dispatch, type SetStateAction } from 'react';
+import type { RoomRecord } from '../../contract';
 import type { AnonIdentity, LatLng, OpenRoom } from '../model/types';
 import type { Services } from '../services/services';
 import { anonUserOf, readPosition } from './liveBasics';
@@ -23,6 +24,8 @@ export interface ListingInput {
   services: ListingSource | null;
   identity: AnonIdentity | null;
   activeAnonId: string | null;
+  /** An answer asked for ahead of the first round (at start-up), taken once; shown when the root drew it already. */
+  takeFirst?: () => { answer: Promise<{ at: LatLng | null; records: RoomRecord[] }>; shown: boolean } | null;
 }
 
 export function useOpenRoomListing(input: ListingInput, setAnonRooms: Dispatch<SetStateAction<OpenRoom[]>>): void {
@@ -33,10 +36,28 @@ export function useOpenRoomListing(input: ListingInput, setAnonRooms: Dispatch<S
     latest.current = input;
   });
   const { listing, services } = input;
-  useEffect(() => {
+  // Asked as the list commits, not once it has been painted: the answer is
+  // what the user is waiting for.
+  useLayoutEffect(() => {
     if (!listing || !services) return;
     let alive = true;
+    let tookEarly = false;
+    const early = latest.current.takeFirst?.() ?? null;
     const refresh = async () => {
+      if (early && !tookEarly) {
+        tookEarly = true;
+        try {
+          const { at, records } = await early.answer;
+          if (at) {
+            lastPosition.current = at;
+            positionReadAt.current = Date.now();
+          }
+          if (alive && !early.shown) setAnonRooms((rs) => mergeRoomList(rs, records, at, latest.current.activeAnonId));
+          return;
+        } catch {
+          // Asked again below, as any round does.
+        }
+      }
       // The head counts change faster than the user walks: the position is read again once a minute.
       if (!lastPosition.current || Date.now() - positionReadAt.current >= POSITION_EVERY_MS) {
         try {

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../model/types';
-import { runStartup, type StartupDeps, type StartupSink } from './startup';
+import { FIRST_LIST_WAIT_MS, runStartup, type StartupDeps, type StartupSink } from './startup';
 import { deferred } from '../testing/deferred';
 
 function harness() {
@@ -78,6 +78,34 @@ describe('runStartup', () => {
     h.kakao.resolve();
     await expect(runStartup({ ...h.deps, requestNotificationPermission: request }, h.sink)).resolves.toBeUndefined();
     expect(h.log).toContain('setLoading:false');
+  });
+
+  test('the first list holds the loading screen until it comes, and never longer than its limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const answered = harness();
+      answered.cfg.resolve({} as AppConfig);
+      answered.ident.resolve(null);
+      const list = deferred<() => void>();
+      void runStartup({ ...answered.deps, firstList: () => list.promise }, answered.sink);
+      await jest.advanceTimersByTimeAsync(10);
+      expect(answered.log).not.toContain('setLoading:false');
+      list.resolve(() => answered.log.push('showList'));
+      await jest.advanceTimersByTimeAsync(0);
+      // Drawn together with the end of the loading screen.
+      expect(answered.log.slice(-3)).toEqual(['showList', 'setLoading:false', 'initKakao']);
+
+      const silent = harness();
+      silent.cfg.resolve({} as AppConfig);
+      silent.ident.resolve(null);
+      void runStartup({ ...silent.deps, firstList: () => new Promise<() => void>(() => {}) }, silent.sink);
+      await jest.advanceTimersByTimeAsync(FIRST_LIST_WAIT_MS - 1);
+      expect(silent.log).not.toContain('setLoading:false');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(silent.log).toContain('setLoading:false');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a root gone before the Kakao start settles asks for no permission', async () => {

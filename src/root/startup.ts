@@ -9,7 +9,15 @@ export interface StartupDeps {
   requestNotificationPermission(): Promise<unknown>;
   /** The users' bearer tokens, ready before the first request that acts for one. */
   loadCredentials?(): Promise<void>;
+  /**
+   * Asks for the first open-room list; the loading screen waits for it, at most
+   * FIRST_LIST_WAIT_MS, and draws it (the callback it settles with) as it ends.
+   */
+  firstList?(config: AppConfig, identity: AnonIdentity | null): Promise<(() => void) | void> | null;
 }
+
+/** A slow server or a position that does not come holds the loading screen no longer than this. */
+export const FIRST_LIST_WAIT_MS = 1500;
 
 export interface StartupSink {
   alive(): boolean;
@@ -23,8 +31,9 @@ export interface StartupSink {
 /**
  * The launch sequence; results that arrive after the root has gone are dropped.
  * The loading screen ends once the stored configuration, tokens and identity
- * are read: the Kakao SDK start and the notification prompt follow it, so an
- * unanswered prompt never holds the list back. Neither result is used: the
+ * are read and (with a server) the first open-room list has come, for at most
+ * FIRST_LIST_WAIT_MS: the Kakao SDK start and the notification prompt follow
+ * it, so an unanswered prompt never holds the list back. Neither result is used: the
  * login gate reports provider trouble itself, and a refused (or failed)
  * prompt changes nothing.
  */
@@ -38,11 +47,33 @@ export async function runStartup(deps: StartupDeps, sink: StartupSink): Promise<
   const identity = await deps.loadIdentity();
   if (!sink.alive()) return;
   sink.setIdentity(identity);
+  const list = deps.firstList?.(config, identity);
+  const show = list ? await within(list, FIRST_LIST_WAIT_MS) : undefined;
+  if (!sink.alive()) return;
+  // One drawing with both: the list arrives with the end of the loading screen.
+  show?.();
   sink.setLoading(false);
 
   await settled(deps.initKakao);
   if (!sink.alive()) return;
   await settled(deps.requestNotificationPermission);
+}
+
+/** What p settles with, or undefined when it fails or takes longer than ms. */
+function within<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const t = setTimeout(() => resolve(undefined), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(t);
+        resolve(undefined);
+      },
+    );
+  });
 }
 
 async function settled(step: () => Promise<unknown>): Promise<void> {
