@@ -35,11 +35,16 @@ export function checkinWriter(db: Kysely<Database>, dialect: 'sqlite' | 'postgre
   let flushing: Promise<void> | null = null;
   let scheduled = false;
 
-  async function write(batch: Map<string, Pending>): Promise<Map<string, string>> {
-    const ids = [...batch.keys()].sort();
+  /**
+   * One statement for some of a batch. Arrivals home change the walk's
+   * status; plain positions leave every indexed column alone, which on
+   * SQLite halves what the update costs (no index entry moves), so the two
+   * kinds are written apart.
+   */
+  async function writeSome(ids: string[], batch: Map<string, Pending>, home: boolean): Promise<{ id: string; status: string }[]> {
     const rows = ids.map((id) => {
       const p = batch.get(id)!;
-      return sql`(${id}, cast(${p.lat} as double precision), cast(${p.lng} as double precision), ${p.at}, cast(${p.home ? 1 : 0} as integer), cast(${p.battery} as integer))`;
+      return sql`(${id}, cast(${p.lat} as double precision), cast(${p.lng} as double precision), ${p.at}, cast(${p.battery} as integer))`;
     });
     // The row locks of an UPDATE … FROM follow the join, not the list; a
     // locking read sorted by id takes them in one order in every process.
@@ -50,21 +55,20 @@ export function checkinWriter(db: Kysely<Database>, dialect: 'sqlite' | 'postgre
             order by walks.id for update)`
         : sql``;
     const onlyLocked = dialect === 'postgres' ? sql`and walks.id in (select id from locked)` : sql``;
+    const ending = home ? sql`, status = 'safe', ended_at = v.at` : sql``;
     // Only walks still armed are touched: a walk the watcher has just
     // alerted, or one cancelled meanwhile, keeps its ending.
     const result = await sql<{ id: string; status: string }>`
-      with v(id, lat, lng, at, home, battery) as (values ${sql.join(rows)})${lockInOrder}
+      with v(id, lat, lng, at, battery) as (values ${sql.join(rows)})${lockInOrder}
       update walks set
         last_lat = v.lat,
         last_lng = v.lng,
         last_at = v.at,
-        last_battery = coalesce(v.battery, walks.last_battery),
-        status = case when v.home = 1 then 'safe' else walks.status end,
-        ended_at = case when v.home = 1 then v.at else walks.ended_at end
+        last_battery = coalesce(v.battery, walks.last_battery)${ending}
       from v
       where walks.id = v.id and walks.status = 'armed' ${onlyLocked}
       returning walks.id as id, walks.status as status`.execute(db);
-    return new Map(result.rows.map((r) => [r.id, r.status]));
+    return result.rows;
   }
 
   async function flush(): Promise<void> {
@@ -76,11 +80,17 @@ export function checkinWriter(db: Kysely<Database>, dialect: 'sqlite' | 'postgre
         batch.set(id, p);
         queue.delete(id);
       }
-      try {
-        const written = await write(batch);
-        for (const [id, p] of batch) for (const w of p.waiters) w.resolve(written.get(id) ?? null);
-      } catch (err) {
-        for (const p of batch.values()) for (const w of p.waiters) w.reject(err);
+      const ids = [...batch.keys()].sort();
+      // Each statement answers its own callers, whatever becomes of the other.
+      for (const atHome of [false, true]) {
+        const some = ids.filter((id) => batch.get(id)!.home === atHome);
+        if (some.length === 0) continue;
+        try {
+          const written = new Map((await writeSome(some, batch, atHome)).map((r) => [r.id, r.status]));
+          for (const id of some) for (const w of batch.get(id)!.waiters) w.resolve(written.get(id) ?? null);
+        } catch (err) {
+          for (const id of some) for (const w of batch.get(id)!.waiters) w.reject(err);
+        }
       }
     }
   }
