@@ -4,7 +4,7 @@
 // run in narrow groups with the suites that cover them; the whole server group
 // (server-safety, about half a minute per mutant) runs only when named.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { root } from './lib.mjs';
 
@@ -21,20 +21,26 @@ const runs = [
 const only = process.env.MUTATION_ONLY?.split(',').map((s) => s.trim());
 const selected = runs.filter(([name, , , onDemand]) => (only ? only.includes(name) : !onDemand));
 
+// A run that fails (a red suite in Stryker's first pass, a bad config) leaves
+// the report of an earlier run on disk: only a report this run wrote is scored.
+const failed = [];
 for (const [name, config, group] of selected) {
   console.log(`\n=== mutation: ${name} ===`);
-  spawnSync('npx', ['stryker', 'run', config], {
+  const started = Date.now();
+  const run = spawnSync('npx', ['stryker', 'run', config], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, MUTATE_GROUP: group },
   });
+  const file = path.join(root, 'reports', 'mutation', `${name}.json`);
+  if (run.status !== 0 || !existsSync(file) || statSync(file).mtimeMs < started) failed.push(name);
 }
 
 // Scores per folder from the JSON reports (killed + timeout over all valid mutants).
 const rows = [];
 for (const [name] of selected) {
   const file = path.join(root, 'reports', 'mutation', `${name}.json`);
-  if (!existsSync(file)) continue;
+  if (failed.includes(name)) continue;
   const report = JSON.parse(readFileSync(file, 'utf8'));
   const folders = new Map();
   for (const [fileName, result] of Object.entries(report.files)) {
@@ -58,3 +64,5 @@ for (const [name, folder, f] of rows) {
   console.log(`${name.padEnd(14)} ${folder.padEnd(32)} ${String(score).padStart(6)} %  (${f.killed}/${f.valid}${ignored})`);
   for (const s of f.survived) console.log(`${' '.repeat(16)}survived: ${s}`);
 }
+for (const name of failed) console.log(`${name.padEnd(14)} no score: the run failed (see its output above)`);
+if (failed.length) process.exitCode = 1;
