@@ -8,6 +8,15 @@ test.each([
   ['"별빛"', '으로'],
   ['star7', '(으)로'],
   ['', '(으)로'],
+  // blanks and closing marks after the word do not count
+  ['별빛 ', '으로'],
+  ['"별빛")', '으로'],
+  ['별빛’', '으로'],
+  // the first and the last Hangul syllable, and what lies just beyond them
+  ['가', '로'],
+  ['힣', '으로'],
+  ['ㄱ', '(으)로'],
+  ['ＡＢＣ', '(으)로'],
 ])('%j takes %j', (word, particle) => {
   expect(roParticle(word)).toBe(particle);
 });
