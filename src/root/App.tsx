@@ -2,7 +2,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { loadConfig, loadIdentity, saveConfig, saveIdentity } from '../model/config';
-import { seedOpenRooms, seedRooms } from '../model/seed';
 import type { AnonIdentity, AppConfig, FriendRoom, OpenRoom, OpenRoomRequest, TabKey } from '../model/types';
 import * as notifications from '../platform/notifications';
 import { ChatListScreen } from '../screens/ChatList/ChatListScreen';
@@ -64,8 +63,12 @@ export default function App() {
       {
         loadConfig,
         loadIdentity,
-        seedRooms,
-        seedOpenRooms,
+        // The demonstration rooms come with the rest: with a server (the usual
+        // case) they would only be dropped, so the first page does without them.
+        seeds: (c) =>
+          isOnline(c.serverUrl)
+            ? Promise.resolve({ rooms: [], openRooms: [] })
+            : rest.load().then((m) => ({ rooms: m.seedRooms(), openRooms: m.seedOpenRooms() })),
         // Started once the rest has come (it carries the SDK): it has nothing to do with the list.
         initKakao: () => rest.whenLoaded().then((m) => m.initKakao()),
         requestNotificationPermission: notifications.requestPermission,

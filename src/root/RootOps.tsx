@@ -22,6 +22,7 @@ import { useSafeWalk } from './safeWalk';
 import { useSafetyWatch } from './safetyWatch';
 import { useActiveAnon } from './useActiveAnon';
 
+export { seedOpenRooms, seedRooms } from '../model/seed';
 export { AlertHost } from '../platform/AlertHost';
 export { ToastHost } from '../platform/ToastHost';
 export { CreateRoomFlow } from '../screens/CreateRoom/CreateRoomFlow';

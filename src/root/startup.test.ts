@@ -12,8 +12,7 @@ function harness() {
   const deps: StartupDeps = {
     loadConfig: () => { log.push('loadConfig'); return cfg.promise; },
     loadIdentity: () => { log.push('loadIdentity'); return ident.promise; },
-    seedRooms: () => { log.push('seedRooms'); return []; },
-    seedOpenRooms: () => { log.push('seedOpenRooms'); return []; },
+    seeds: async () => { log.push('seeds'); return { rooms: [], openRooms: [] }; },
     initKakao: () => { log.push('initKakao'); return kakao.promise; },
     requestNotificationPermission: () => { log.push('permission'); return perm.promise; },
   };
@@ -38,7 +37,7 @@ describe('runStartup', () => {
     expect(h.log).toEqual(['loadConfig']);
     h.cfg.resolve({} as AppConfig);
     await flush();
-    expect(h.log).toEqual(['loadConfig', 'setConfig', 'seedRooms', 'setRooms', 'seedOpenRooms', 'setAnonRooms', 'loadIdentity']);
+    expect(h.log).toEqual(['loadConfig', 'seeds', 'setConfig', 'setRooms', 'setAnonRooms', 'loadIdentity']);
     h.ident.resolve(null);
     await flush();
     expect(h.log.slice(-3)).toEqual(['setIdentity', 'setLoading:false', 'initKakao']);
@@ -53,7 +52,7 @@ describe('runStartup', () => {
 
   test.each([
     ['while the configuration loads', 'cfg', ['loadConfig']],
-    ['while the identity loads', 'ident', ['loadConfig', 'setConfig', 'seedRooms', 'setRooms', 'seedOpenRooms', 'setAnonRooms', 'loadIdentity']],
+    ['while the identity loads', 'ident', ['loadConfig', 'seeds', 'setConfig', 'setRooms', 'setAnonRooms', 'loadIdentity']],
   ] as const)('the root going away %s drops every later result', async (_n, stage, expected) => {
     const h = harness();
     const done = runStartup(h.deps, h.sink);

@@ -3,8 +3,8 @@ import type { AnonIdentity, AppConfig, FriendRoom, OpenRoom } from '../model/typ
 export interface StartupDeps {
   loadConfig(): Promise<AppConfig>;
   loadIdentity(): Promise<AnonIdentity | null>;
-  seedRooms(): FriendRoom[];
-  seedOpenRooms(): OpenRoom[];
+  /** The demonstration rooms for this configuration: none with a server, whose rooms replace them. */
+  seeds(config: AppConfig): Promise<{ rooms: FriendRoom[]; openRooms: OpenRoom[] }>;
   initKakao(): Promise<unknown>;
   requestNotificationPermission(): Promise<unknown>;
   /** The users' bearer tokens, ready before the first request that acts for one. */
@@ -40,9 +40,11 @@ export interface StartupSink {
 export async function runStartup(deps: StartupDeps, sink: StartupSink): Promise<void> {
   const [config] = await Promise.all([deps.loadConfig(), deps.loadCredentials?.()]);
   if (!sink.alive()) return;
+  const seeds = await deps.seeds(config).catch(() => ({ rooms: [], openRooms: [] }));
+  if (!sink.alive()) return;
   sink.setConfig(config);
-  sink.setRooms(deps.seedRooms());
-  sink.setAnonRooms(deps.seedOpenRooms());
+  sink.setRooms(seeds.rooms);
+  sink.setAnonRooms(seeds.openRooms);
 
   const identity = await deps.loadIdentity();
   if (!sink.alive()) return;
