@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
 import { DEFAULT_RATE_LIMITS, type RateLimits, type TrustProxy } from './config.js';
 import { installWriteLimit } from './limits.js';
 import { installCors, installSecurityHeaders } from './cors.js';
@@ -32,6 +34,19 @@ import { installTextRules } from './text.js';
 import { retentionJob } from './retention.js';
 
 export const BODY_LIMIT = 16 * 1024;
+
+/**
+ * TypeBox's compiler converts every part but the body before checking it
+ * (numbers in a query); path parameters are strings, and ours are all
+ * string schemas, so one that already passes is taken as it is: the
+ * conversion was a visible part of every request with an id in its path.
+ */
+const validatorCompiler: typeof TypeBoxValidatorCompiler = (route) => {
+  const converting = TypeBoxValidatorCompiler(route);
+  if (route.httpPart !== 'params') return converting;
+  const plain = Compile(route.schema as TSchema);
+  return (value) => (plain.Check(value) ? { value } : converting(value));
+};
 
 export interface ServerOptions {
   /** Where to keep data; the server opens it, migrates it and closes it with itself. */
@@ -121,7 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   requestLines.attach(app.log);
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
 
   // The app sends the JSON content type on GET and DELETE without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from './errors.js';
 import type { Store } from './store/index.js';
@@ -12,7 +12,8 @@ import type { UserRow } from './store/users.js';
 export const TOKEN_BYTES = 32;
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+// One call, no hash object: every authenticated request hashes its token.
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 /** A fresh token for the user; the previous one stops working. Answered once, to the user. */
 export async function issueToken(store: Store, userId: string): Promise<string> {
