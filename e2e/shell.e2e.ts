@@ -20,14 +20,12 @@ test('the loading screen gives way to the tabbed home, and every tab shows its s
 });
 
 test('the loading screen names the app on the dark ground', async ({ page }) => {
-  // Hold the start-up at its first storage read so the loading screen stays up.
+  // Hold the start-up: without a server the demonstration rooms come with the
+  // rest of the app, and a fetch of it left unanswered keeps the loading screen up.
   await page.addInitScript(() => {
-    const original = Storage.prototype.getItem;
-    Storage.prototype.getItem = function (key: string) {
-      if ((window as unknown as { __release?: boolean }).__release) return original.call(this, key);
-      throw new Error('held');
-    };
+    window.localStorage.setItem('vinto.config.v2', JSON.stringify({ serverUrl: '' }));
   });
+  await page.route(/\/RootOps-[0-9a-f]+\.js$/, () => {});
   await page.goto('/');
   const loading = page.getByTestId('loading');
   await expect(loading).toBeVisible();
