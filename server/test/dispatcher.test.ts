@@ -150,7 +150,7 @@ for (const backend of backends) {
       const phone = phoneChannel();
       const both = await account(2);
       const silent = await account(0);
-      const { d } = dispatcher({ push: push.push, phone: phone.notifier });
+      const { d, lines } = dispatcher({ push: push.push, phone: phone.notifier });
       const written = await rows([
         { name: '든든한곰', phone: '01011112222', ref: both.ref },
         { name: '조용한곰', ref: silent.ref },
@@ -180,25 +180,34 @@ for (const backend of backends) {
       ]);
       assert.equal(typeof stored[0]!.delivered_at, 'string');
       assert.deepEqual(await store.deliveries.forOutbox(written[0]!.id), [sent('push'), sent('sms')]);
-      // Nothing is left to try.
+      // Nothing is left to try, and nothing went wrong to log.
       await d.dispatchDue();
       assert.deepEqual([push.calls.length, phone.calls.length], [1, 2]);
+      assert.deepEqual(lines.filter((l) => l.level !== 'info'), []);
     });
 
     test('without push or an SMS gateway nobody counts as reached, and the reason says what the operator must set', async () => {
       const phone = phoneChannel('log');
       const linked = await account(1);
       const { d } = dispatcher({ push: null, phone: phone.notifier });
-      const written = await rows([{ name: '형', phone: '01055556666' }, { name: '곰', ref: linked.ref }]);
+      const written = await rows([{ name: '형', phone: '01055556666' }, { name: '곰', ref: linked.ref }, { name: '곰2', phone: '01055556667', ref: linked.ref }]);
       const summary = await d.deliverNow(written);
       assert.deepEqual(summary, {
         notified: 0,
         guardians: [
           { name: '형', status: 'logged', channels: [{ channel: 'log', status: 'logged', reason: SAID.smsOff }] },
           { name: '곰', status: 'unreachable', channels: [{ channel: 'push', status: 'unreachable', reason: SAID.pushOff }] },
+          {
+            name: '곰2',
+            status: 'logged',
+            channels: [
+              { channel: 'push', status: 'unreachable', reason: SAID.pushOff },
+              { channel: 'log', status: 'logged', reason: SAID.smsOff },
+            ],
+          },
         ],
       });
-      assert.deepEqual((await Promise.all(written.map(row))).map((r) => r.status), ['logged', 'unreachable']);
+      assert.deepEqual((await Promise.all(written.map(row))).map((r) => r.status), ['logged', 'unreachable', 'logged']);
     });
 
     test('a gateway down: told that it is being tried again, retried after the back-off, and only the channel that failed', async () => {
@@ -226,7 +235,7 @@ for (const backend of backends) {
       assert.ok(waits[0]![1] >= 0 && waits[0]![1] < 10_000, String(waits[0]![1]));
       const wait = Date.parse(stored.next_attempt_at) - Date.now();
       assert.ok(wait > 0 && wait <= 30, String(wait));
-      assert.equal(said('guardian notice failed, will retry').length, 1);
+      assert.deepEqual(said('guardian notice failed, will retry').map((l) => [l.level, l.fields.reason, l.fields.kind]), [['warn', 'connect ECONNREFUSED', 'sos']]);
 
       // Not due before its time, then sent by the phone alone.
       await d.dispatchDue();
@@ -267,18 +276,20 @@ for (const backend of backends) {
       const phone = phoneChannel('sms', (n) => {
         throw new ChannelError('문자 발송 서버가 이 문자를 받지 않았어요.', `refused ${n.guardian.name}`, true);
       });
-      const { d, said } = dispatcher({ phone: phone.notifier });
-      const written = await rows([{ name: '가', phone: '01000000001' }, { name: '나', phone: '01000000002' }]);
+      const silent = await account(0);
+      const { d, said } = dispatcher({ push: pushChannel().push, phone: phone.notifier });
+      const written = await rows([{ name: '가', phone: '01000000001' }, { name: '나', phone: '01000000002', ref: silent.ref }]);
       const summary = await d.deliverNow(written);
+      const refused = { channel: 'sms', status: 'failed', reason: '문자 발송 서버가 이 문자를 받지 않았어요.' };
       assert.deepEqual(summary.guardians.map((g) => [g.status, g.channels]), [
-        ['failed', [{ channel: 'sms', status: 'failed', reason: '문자 발송 서버가 이 문자를 받지 않았어요.' }]],
-        ['failed', [{ channel: 'sms', status: 'failed', reason: '문자 발송 서버가 이 문자를 받지 않았어요.' }]],
+        ['failed', [refused]],
+        ['failed', [{ channel: 'push', status: 'unreachable', reason: SAID.noTokens }, refused]],
       ]);
       assert.deepEqual((await Promise.all(written.map(row))).map((r) => [r.status, r.last_error]), [
         ['failed', 'refused 가'],
         ['failed', 'refused 나'],
       ]);
-      assert.equal(said('guardian notice refused, not retried').length, 2);
+      assert.deepEqual(said('guardian notice refused, not retried').map((l) => `${l.level} ${String(l.fields.reason)}`).sort(), ['error refused 가', 'error refused 나']);
       await sleep(30);
       await d.dispatchDue();
       assert.equal(phone.calls.length, 2);
@@ -288,15 +299,21 @@ for (const backend of backends) {
       const phone = phoneChannel('webhook', () => {
         throw new Error('boom');
       });
-      const { d } = dispatcher({ phone: phone.notifier });
-      const [written] = await rows([{ name: '고모', phone: '01023232323' }]);
-      const summary = await d.deliverNow([written!]);
+      const push = pushChannel(() => {
+        throw new ChannelError('푸시 알림 서비스에 연결하지 못했어요.', 'push down');
+      });
+      const linked = await account(1);
+      const { d } = dispatcher({ push: push.push, phone: phone.notifier });
+      const [written, both] = await rows([{ name: '고모', phone: '01023232323' }, { name: '고모부', phone: '01023232324', ref: linked.ref }]);
+      const summary = await d.deliverNow([written!, both!]);
       assert.deepEqual(summary.guardians[0], {
         name: '고모',
         status: 'pending',
         channels: [{ channel: 'webhook', status: 'failed', reason: '보내는 중 오류가 났어요.' + RETRYING }],
       });
       assert.deepEqual([(await row(written!)).status, (await row(written!)).last_error], ['pending', 'Error: boom']);
+      // Both of a guardian's failures reach the log.
+      assert.equal((await row(both!)).last_error, 'push down; Error: boom');
     });
 
     test('given up after the attempts allowed, with the reason, in the outbox and the log', async () => {
@@ -312,7 +329,9 @@ for (const backend of backends) {
       assert.deepEqual([stored.status, stored.attempts, stored.last_error], ['failed', 2, 'HTTP 503']);
       assert.deepEqual(await store.deliveries.forOutbox(written!.id), [{ channel: 'sms', status: 'failed', reason: GIVEN_UP + SAID.down }]);
       const gaveUp = said('guardian notice given up');
-      assert.deepEqual([gaveUp.length, gaveUp[0]!.level, gaveUp[0]!.fields.reached], [1, 'error', false]);
+      assert.deepEqual(gaveUp.map((l) => [l.level, l.fields.reached, l.fields.reason, l.fields.kind, l.fields.attempts, l.fields.notice]), [
+        ['error', false, 'HTTP 503', 'sos', 2, `${written!.id.slice(0, 8)}…`],
+      ]);
       await sleep(10);
       await d.dispatchDue();
       assert.equal(phone.calls.length, 2);
@@ -322,7 +341,7 @@ for (const backend of backends) {
       const phone = phoneChannel('sms', () => {
         throw new ChannelError(SAID.down, 'down');
       });
-      const { d } = dispatcher({ phone: phone.notifier });
+      const { d, said } = dispatcher({ phone: phone.notifier });
       const cases: [number, number, string][] = [
         [59, 500, 'pending'],
         [61, 2, 'failed'],
@@ -334,6 +353,12 @@ for (const backend of backends) {
         assert.equal(summary.guardians[0]!.status, status, `${minutes} min`);
         assert.equal((await row(written!)).status, status, `${minutes} min`);
       }
+      assert.equal(said('guardian notice given up').length, 1);
+      // An old notice that goes through is simply delivered.
+      phone.answer(() => {});
+      const [late] = await rows([{ name: '할아버지', phone: '01045454546' }]);
+      assert.equal((await d.deliverNow([{ ...late!, attempts: 2, created_at: iso(Date.now() - 61 * 60_000) }])).notified, 1);
+      assert.equal(said('guardian notice given up').length, 1);
     });
 
     test('daily limits: over the user\'s cap nothing goes out; over the phone\'s only the text is held back', async () => {
@@ -370,29 +395,32 @@ for (const backend of backends) {
       assert.deepEqual(push.calls.length, 1);
       assert.deepEqual(phone.calls.length, 0);
       assert.deepEqual((await Promise.all(written.map(row))).map((r) => r.status), ['failed', 'failed', 'failed', 'failed', 'delivered']);
-      assert.equal(said('guardian notice held back by a daily limit').length, 5);
+      assert.deepEqual(said('guardian notice held back by a daily limit').map((l) => String(l.fields.limit)).sort(), ['phone', 'user', 'user', 'user', 'user']);
     });
 
     test('a notice without content, or one that cannot be read, is given up or left for another pass, never counted as sent', async () => {
       const phone = phoneChannel();
       const { d, said } = dispatcher({ phone: phone.notifier });
-      const [empty, broken] = await rows([{ name: '엄마', phone: '01067676767' }, { name: '아빠', phone: '01067676768' }]);
+      const [empty, broken, unnamed] = await rows([{ name: '엄마', phone: '01067676767' }, { name: '아빠', phone: '01067676768' }, { name: '형', phone: '01067676769' }]);
       const summary = await d.deliverNow([
         { ...empty!, payload: null },
         { ...broken!, payload: '{', guardian_name: null },
+        { ...unnamed!, guardian_name: null },
       ]);
       assert.deepEqual(summary, {
-        notified: 0,
+        notified: 1,
         guardians: [
           { name: '엄마', status: 'failed', channels: [{ channel: 'sms', status: 'failed', reason: SAID.noContent }] },
           { name: '보호자', status: 'pending', channels: [] },
+          { name: '보호자', status: 'sent', channels: [{ channel: 'sms', status: 'sent', reason: null }] },
         ],
       });
       assert.deepEqual([(await row(empty!)).status, (await row(empty!)).last_error], ['failed', 'notice has no content']);
       assert.equal((await row(broken!)).status, 'pending');
-      assert.equal(said('guardian notice given up: it has no content').length, 1);
-      assert.equal(said('guardian notice could not be processed').length, 1);
-      assert.equal(phone.calls.length, 0);
+      assert.deepEqual(said('guardian notice given up: it has no content').map((l) => [l.level, l.fields.notice, l.fields.kind]), [['error', `${empty!.id.slice(0, 8)}…`, 'sos']]);
+      const unread = said('guardian notice could not be processed');
+      assert.deepEqual(unread.map((l) => [l.level, l.fields.notice, l.fields.err instanceof Error]), [['error', `${broken!.id.slice(0, 8)}…`, true]]);
+      assert.equal(phone.calls.length, 1);
     });
 
     test('push: departed phones lose their token at once or when the receipts say so, and a refusal is retried only when it may pass', async () => {
@@ -407,28 +435,38 @@ for (const backend of backends) {
         }),
         async (ids) => ids.filter((id) => id === `r-${goneLater}`),
       );
-      const { d } = dispatcher({ push: push.push }, { receiptDelayMs: 20 });
+      const { d, said } = dispatcher({ push: push.push }, { receiptDelayMs: 20 });
       const first = await d.deliverNow(await rows([{ name: '곰', ref: friend.ref }]));
       assert.equal(first.notified, 1);
       assert.deepEqual((await store.pushTokens.forUser(friend.id)).sort(), [kept, goneLater].sort());
+      assert.deepEqual(said('push tokens no longer registered, removed').map((l) => l.fields.tokens), [1]);
       await until('the receipts asked for', () => push.receiptCalls.length === 1, 3000);
       await until('the token of the receipt removed', async () => (await store.pushTokens.forUser(friend.id)).length === 1, 3000);
       assert.deepEqual(await store.pushTokens.forUser(friend.id), [kept]);
       assert.deepEqual(push.receiptCalls[0]!.sort(), [`r-${kept}`, `r-${goneLater}`].sort());
+      await until('the removal logged', () => said('push tokens no longer registered (receipts), removed').length === 1, 3000);
+      assert.deepEqual(said('push tokens no longer registered (receipts), removed').map((l) => l.fields.tokens), [1]);
 
-      const cases: [PushOutcome, string, string, string | null][] = [
-        [{ accepted: [], receipts: [], gone: [kept], refused: [] }, 'unreachable', 'unreachable', SAID.tokensGone],
-        [{ accepted: [], receipts: [], gone: [], refused: [{ token: kept, error: 'MessageRateExceeded', again: true }] }, 'pending', 'failed', '푸시 알림 서비스가 받지 않았어요 (MessageRateExceeded).' + RETRYING],
-        [{ accepted: [], receipts: [], gone: [], refused: [{ token: kept, error: 'InvalidCredentials', again: false }, { token: kept, error: 'MessageTooBig', again: false }] }, 'failed', 'failed', '푸시 알림 서비스가 받지 않았어요 (InvalidCredentials).'],
+      const refused = (error: string, again: boolean) => ({ token: kept, error, again });
+      const cases: [PushOutcome, string, string, string | null, string | null][] = [
+        [{ accepted: [], receipts: [], gone: [kept], refused: [] }, 'unreachable', 'unreachable', SAID.tokensGone, null],
+        [{ accepted: [], receipts: [], gone: [], refused: [refused('MessageRateExceeded', true)] }, 'pending', 'failed', '푸시 알림 서비스가 받지 않았어요 (MessageRateExceeded).' + RETRYING, 'push refused: MessageRateExceeded'],
+        [{ accepted: [], receipts: [], gone: [], refused: [refused('InvalidCredentials', false), refused('MessageRateExceeded', true)] }, 'pending', 'failed', '푸시 알림 서비스가 받지 않았어요 (InvalidCredentials).' + RETRYING, 'push refused: InvalidCredentials'],
+        [{ accepted: [], receipts: [], gone: [], refused: [refused('InvalidCredentials', false), refused('MessageTooBig', false)] }, 'failed', 'failed', '푸시 알림 서비스가 받지 않았어요 (InvalidCredentials).', 'push refused: InvalidCredentials'],
       ];
-      for (const [outcome, guardian, channel, reason] of cases) {
+      for (const [outcome, guardian, channel, reason, error] of cases) {
         const other = await account(1);
         push.answer(() => outcome);
         const [written] = await rows([{ name: '곰', ref: other.ref }]);
         const summary = await d.deliverNow([written!]);
         assert.deepEqual(summary.guardians[0], { name: '곰', status: guardian, channels: [{ channel: 'push', status: channel, reason }] }, reason ?? '');
-        assert.equal((await row(written!)).status, guardian === 'pending' ? 'pending' : guardian, reason ?? '');
+        assert.deepEqual([(await row(written!)).status, (await row(written!)).last_error], [guardian, error], reason ?? '');
       }
+      // The removal of the gone one was logged; none of the others removed a token.
+      assert.equal(said('push tokens no longer registered, removed').length, 2);
+      // With no receipt waiting, the push service is not asked for any.
+      await sleep(60);
+      assert.equal(push.receiptCalls.length, 1);
       await d.stop();
     });
 
@@ -449,7 +487,7 @@ for (const backend of backends) {
       assert.deepEqual(push.receiptCalls[1]!.sort(), [`r-${a}`, `r-${b}`].sort());
       await until('the token removed', async () => (await store.pushTokens.forUser(friend.id)).length === 1, 3000);
       assert.deepEqual(await store.pushTokens.forUser(friend.id), [a]);
-      assert.equal(said('push receipts could not be checked').length, 1);
+      assert.deepEqual(said('push receipts could not be checked').map((l) => [l.level, (l.fields.err as Error).message]), [['warn', 'receipts down']]);
 
       await d.deliverNow(await rows([{ name: '곰', ref: friend.ref }]));
       await d.stop();
@@ -489,6 +527,14 @@ for (const backend of backends) {
       ]);
       assert.equal((await row(written!)).status, 'pending');
 
+      const hungPush = pushChannel(() => new Promise<PushOutcome>(() => {}));
+      const linked = await account(1);
+      const pushing = dispatcher({ push: hungPush.push }, { gatewayTimeoutMs: 10 });
+      const [pushed] = await rows([{ name: '누이', ref: linked.ref }]);
+      assert.deepEqual((await pushing.d.deliverNow([pushed!])).guardians[0]!.channels, [
+        { channel: 'push', status: 'failed', reason: '푸시 알림 서비스가 제시간에 응답하지 않았어요.' + RETRYING },
+      ]);
+
       // Channels keep their own time; the dispatcher's limit is a backstop beyond it.
       const late = phoneChannel('sms', () => sleep(150));
       const second = dispatcher({ phone: late.notifier }, { gatewayTimeoutMs: 50 });
@@ -522,37 +568,121 @@ for (const backend of backends) {
       assert.ok(most >= 4, String(most));
     });
 
-    test('started, it wakes by itself for a retry; a notice written during a pass is sent by that pass; stopped, it sends no more', async () => {
+    test('a notice written and kicked while a pass runs is sent by that pass going round again', async () => {
       const phone = phoneChannel();
-      const { d } = dispatcher({ phone: phone.notifier }, { backoffMs: () => 30 });
-      d.start();
-      let failOnce = true;
+      // Not started: nothing wakes it, so only the running pass can pick the second notice up.
+      const { d } = dispatcher({ phone: phone.notifier });
       let late: OutboxRow[] = [];
       phone.answer(async (n) => {
-        if (n.guardian.name === '첫째' && failOnce) {
-          failOnce = false;
-          // Written while this pass runs, and kicked: the pass goes round again for it.
+        if (n.guardian.name === '첫째' && late.length === 0) {
           late = await rows([{ name: '둘째', phone: '01012340002' }], false);
           d.kick();
-          throw new ChannelError(SAID.down, 'down');
         }
       });
       const [first] = await rows([{ name: '첫째', phone: '01012340001' }], false);
       d.kick();
-      await until('both delivered without another kick', async () => {
+      await until('both delivered', async () => {
         const all = await Promise.all([first!, ...late].map(row));
         return late.length === 1 && all.every((r) => r.status === 'delivered');
       }, 3000);
-      assert.equal(phone.calls.length, 3);
-      await d.stop();
+      assert.equal(phone.calls.length, 2);
+    });
 
+    test('started, it wakes by itself for a retry, without polling the store meanwhile; stopped, it sends no more and leaves no timer', async () => {
+      const phone = phoneChannel('sms', () => {
+        throw new ChannelError(SAID.down, 'down');
+      });
+      const { d } = dispatcher({ phone: phone.notifier }, { backoffMs: () => 300 });
+      let claims = 0;
+      const claim = store.outbox.claimDue;
+      store.outbox.claimDue = (...args) => {
+        claims += 1;
+        return claim.apply(store.outbox, args);
+      };
+      d.start();
+      const [first] = await rows([{ name: '첫째', phone: '01012340001' }], false);
+      d.kick();
+      await until('the first attempt failed', () => phone.calls.length === 1, 3000);
+      phone.answer(() => {});
+      await sleep(150);
+      // One pass of four workers, then nothing until the retry is due.
+      assert.ok(claims <= 8, String(claims));
+      await until('delivered by the retry, without another kick', async () => (await row(first!)).status === 'delivered', 3000);
+      // Nothing is waiting: an idle dispatcher does not poll.
+      const settled = claims;
+      await sleep(100);
+      assert.equal(claims, settled);
+
+      // A retry waiting when it stops: its timer goes with it.
+      phone.answer(() => {
+        throw new ChannelError(SAID.down, 'down');
+      });
+      const [second] = await rows([{ name: '둘째', phone: '01012340002' }], false);
+      d.kick();
+      await until('the second notice failed once', () => phone.calls.length === 3, 3000);
+      await sleep(20);
+      const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+      const before = timers();
+      await d.stop();
+      assert.ok(timers() < before, `${before} timers before, ${timers()} after`);
+      phone.answer(() => {});
       const [afterStop] = await rows([{ name: '셋째', phone: '01012340003' }], false);
       d.kick();
       await d.dispatchDue();
-      await sleep(50);
+      await sleep(400);
       // Left for another process, or this one once it runs again.
-      assert.equal((await row(afterStop!)).status, 'pending');
+      assert.deepEqual([(await row(second!)).status, (await row(afterStop!)).status], ['pending', 'pending']);
       assert.equal(phone.calls.length, 3);
+    });
+
+    test('a retry is not held back by a slow notice sent beside it', async () => {
+      const phone = phoneChannel('sms', async (n) => {
+        if (n.guardian.name === '느림') await sleep(600);
+        else throw new ChannelError(SAID.down, 'down');
+      });
+      const other = phoneChannel();
+      const a = dispatcher({ phone: phone.notifier }, { leaseMs: 150, backoffMs: () => 10 });
+      const b = dispatcher({ phone: other.notifier }, { leaseMs: 150 });
+      const [slow, failing] = await rows([{ name: '느림', phone: '01012340005' }, { name: '빠름', phone: '01012340006' }], false);
+      const sending = a.d.dispatchDue();
+      await until('the fast one failed', async () => (await row(failing!)).last_error === 'down', 3000);
+      // Another process takes the failed one up again while the slow one is still being sent.
+      await sleep(200);
+      await b.d.dispatchDue();
+      assert.deepEqual([(await row(failing!)).status, (await row(slow!)).status], ['delivered', 'pending']);
+      await sending;
+      assert.equal((await row(slow!)).status, 'delivered');
+    });
+
+    test('the store failing under a pass, a renewal or a wake-up is logged, and the next pass works', async () => {
+      const phone = phoneChannel('sms', () => sleep(120));
+      const { d, said } = dispatcher({ phone: phone.notifier }, { leaseMs: 60 });
+      const outbox = store.outbox;
+      const broken = <K extends 'claimDue' | 'renew' | 'nextAttemptAt'>(name: K) => {
+        const real = outbox[name];
+        (outbox as Record<string, unknown>)[name] = async () => {
+          outbox[name] = real;
+          throw new Error(`${name} failed`);
+        };
+      };
+      const errors = (msg: string) => said(msg).map((l) => [l.level, (l.fields.err as Error | undefined)?.message]);
+
+      broken('claimDue');
+      const [first] = await rows([{ name: '첫째', phone: '01012340007' }], false);
+      d.kick();
+      await until('the failed pass logged', () => said('guardian notice dispatch failed').length === 1, 3000);
+      assert.deepEqual(errors('guardian notice dispatch failed'), [['error', 'claimDue failed']]);
+      broken('renew');
+      d.kick();
+      await until('sent by the next pass', async () => (await row(first!)).status === 'delivered', 3000);
+      assert.deepEqual(errors('could not renew notice leases'), [['error', 'renew failed']]);
+
+      d.start();
+      broken('nextAttemptAt');
+      await d.deliverNow(await rows([{ name: '둘째', phone: '01012340008' }]));
+      await until('the failed planning logged', () => said('could not plan the next notice attempt').length === 1, 3000);
+      assert.deepEqual(errors('could not plan the next notice attempt'), [['error', 'nextAttemptAt failed']]);
+      await d.stop();
     });
 
     test('not started, a failed notice waits for the next pass instead of waking the dispatcher', async () => {
@@ -605,6 +735,55 @@ describe('dispatcher defaults', () => {
         assert.ok(renewed > 5000 && renewed <= 6000, String(renewed));
         release();
         await pass;
+      } finally {
+        mock.timers.reset();
+      }
+    } finally {
+      await store.close();
+      await fresh.drop();
+    }
+  });
+
+  test('push receipts are asked for a quarter of an hour after the push', async () => {
+    const fresh = await backends[0]!.fresh();
+    const store = await openStore(fresh.database);
+    const turn = () => new Promise<void>((r) => setImmediate(r));
+    try {
+      const user = await store.users.create({ nickname: '지수', age: 30, gender: null });
+      const guardian = await store.users.create({ nickname: '엄마', age: 50, gender: null });
+      await store.pushTokens.register(guardian.id, 'ExponentPushToken[receipt]', 'ios');
+      const asked: string[][] = [];
+      const push: PushChannel = {
+        url: 'http://push.invalid',
+        send: async (_n, tokens) => ({ accepted: tokens, receipts: tokens.map((t) => ({ id: `r-${t}`, token: t })), gone: [], refused: [] }),
+        unregistered: async (ids) => (asked.push(ids), []),
+        close: async () => {},
+      };
+      const payload: Notice = {
+        key: 'sos:receipts:g',
+        kind: 'sos',
+        guardian: { id: 'g', name: '엄마', phone: '', ref_user_id: guardian.public_id },
+        user: { public_id: 'p', name: '지수' },
+        position: null,
+        map_url: null,
+        text: 't',
+        created_at: iso(Date.now()),
+      };
+      const written = await store.outbox.enqueue(
+        [{ idem_key: payload.key, kind: 'sos', user_id: user.id, guardian_id: null, walk_id: null, payload: JSON.stringify(payload) }],
+        iso(Date.now() + 60_000),
+      );
+      mock.timers.enable({ apis: ['setTimeout'] });
+      try {
+        const d = createDispatcher(store, { push, phone: phoneChannel().notifier }, recordingLog().log);
+        assert.equal((await d.deliverNow(written)).notified, 1);
+        mock.timers.tick(15 * 60_000 - 1);
+        for (let i = 0; i < 20; i++) await turn();
+        assert.equal(asked.length, 0);
+        mock.timers.tick(1);
+        for (let i = 0; i < 20 && asked.length === 0; i++) await turn();
+        assert.deepEqual(asked, [['r-ExponentPushToken[receipt]']]);
+        await d.stop();
       } finally {
         mock.timers.reset();
       }
