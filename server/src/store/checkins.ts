@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { stamp } from './clock.js';
+import { execute } from './compiled.js';
 
 export interface CheckinWrite {
   lat: number;
@@ -58,7 +59,7 @@ export function checkinWriter(db: Kysely<Database>, dialect: 'sqlite' | 'postgre
     const ending = home ? sql`, status = 'safe', ended_at = v.at` : sql``;
     // Only walks still armed are touched: a walk the watcher has just
     // alerted, or one cancelled meanwhile, keeps its ending.
-    const result = await sql<{ id: string; status: string }>`
+    const query = sql<{ id: string; status: string }>`
       with v(id, lat, lng, at, battery) as (values ${sql.join(rows)})${lockInOrder}
       update walks set
         last_lat = v.lat,
@@ -67,8 +68,8 @@ export function checkinWriter(db: Kysely<Database>, dialect: 'sqlite' | 'postgre
         last_battery = coalesce(v.battery, walks.last_battery)${ending}
       from v
       where walks.id = v.id and walks.status = 'armed' ${onlyLocked}
-      returning walks.id as id, walks.status as status`.execute(db);
-    return result.rows;
+      returning walks.id as id, walks.status as status`.compile(db);
+    return execute<{ id: string; status: string }>(db, query.sql, query.parameters);
   }
 
   async function flush(): Promise<void> {

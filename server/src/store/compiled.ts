@@ -1,6 +1,39 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
+/** What runs a statement at once on SQLite: better-sqlite3 with its kept statements. */
+interface Direct {
+  readonly inTransaction: boolean;
+  prepare(sql: string): { reader: boolean; all(parameters: readonly unknown[]): unknown[]; run(parameters: readonly unknown[]): unknown };
+}
+
+const direct = new WeakMap<Kysely<Database>, Direct>();
+
+/**
+ * Lets the hot queries on this SQLite database run on the connection at
+ * once instead of through Kysely's executor and connection lock. better-
+ * sqlite3 runs a statement synchronously, so one run between two others is
+ * what the lock would have given too; while a transaction is open on the
+ * connection they take the lock like any query, so they never run inside
+ * someone else's transaction. Only the store's own handle is registered,
+ * never a transaction's.
+ */
+export function runsDirectly(db: Kysely<Database>, connection: Direct): void {
+  direct.set(db, connection);
+}
+
+/** Runs compiled SQL on the store: at once on an idle SQLite connection, else through Kysely. */
+export async function execute<Row>(db: Kysely<Database>, sql: string, parameters: readonly unknown[]): Promise<Row[]> {
+  const connection = direct.get(db);
+  if (connection && !connection.inTransaction) {
+    const statement = connection.prepare(sql);
+    if (statement.reader) return statement.all(parameters) as Row[];
+    statement.run(parameters);
+    return [];
+  }
+  return (await db.executeQuery<Row>(CompiledQuery.raw(sql, [...parameters]))).rows;
+}
+
 /**
  * A query of the hot paths, built and compiled once: each run only passes
  * new parameters. Building a Kysely query (its operation tree, then the SQL)
@@ -11,9 +44,9 @@ import type { Database } from './schema.js';
 export function compiled<Row>(db: Kysely<Database>, build: () => Compilable<Row>) {
   let text: string | undefined;
   return {
-    async rows(...parameters: unknown[]): Promise<Row[]> {
+    rows(...parameters: unknown[]): Promise<Row[]> {
       text ??= build().compile().sql;
-      return (await db.executeQuery<Row>(CompiledQuery.raw(text, parameters))).rows;
+      return execute<Row>(db, text, parameters);
     },
     async first(...parameters: unknown[]): Promise<Row | undefined> {
       return (await this.rows(...parameters))[0];

@@ -10,6 +10,7 @@ import { storeUnavailable } from './unavailable.js';
 import { TokenCache, usersRepo } from './users.js';
 import { guardiansRepo } from './guardians.js';
 import { walksRepo, type GeometryCache } from './walks.js';
+import { runsDirectly } from './compiled.js';
 import { checkinWriter, type CheckinWriter } from './checkins.js';
 import { outboxRepo, type NoticeLimits } from './outbox.js';
 import { deliveriesRepo } from './deliveries.js';
@@ -113,7 +114,10 @@ function sqliteDb(file: string): Kysely<Database> {
     database.close();
     throw err;
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(database) }) });
+  const kept = keepStatements(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }) });
+  runsDirectly(db, kept);
+  return db;
 }
 
 // A request waits at most this long for a connection while the database
