@@ -1,7 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { enterToSend } from '../platform/chatKeys';
 import { colors } from '../util/theme';
+import { Rise } from './Rise';
 
 /** The header row of the dark screens (open rooms, proximity chat), so both read as one app. */
 export const darkHeader = StyleSheet.create({
@@ -134,15 +135,11 @@ export function DarkSheet({ visible, onClose, dim, testID, backdropTestID, style
 
 // Mounted afresh with every opening of the modal, so each opening slides in.
 function SlidingSheet({ testID, style, children }: { testID: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
-  const [rise] = useState(() => new Animated.Value(SLIDE_FROM));
-  useEffect(() => {
-    Animated.timing(rise, { toValue: 0, duration: 180, useNativeDriver: true }).start();
-  }, [rise]);
   return (
-    <Animated.View testID={testID} style={[darkSheet.sheet, style, { transform: [{ translateY: rise }] }]}>
+    <Rise from={SLIDE_FROM} testID={testID} style={[darkSheet.sheet, style]}>
       <View style={darkSheet.grip} />
       {children}
-    </Animated.View>
+    </Rise>
   );
 }
 
