@@ -1,7 +1,7 @@
 import { MOCK_ME, seedAnonRoom, seedOpenRooms } from '../model/seed';
 import type { OpenRoom, OpenRoomMeetup } from '../model/types';
 import {
-  anonView, buildOwnRoom, isOutOfRange, outOfRangeMessage, rangeLimitM, removeAnonMessage, toggleMeetup, withOwnRoom,
+  anonView, buildOwnRoom, isOutOfRange, outOfRangeMessage, rangeLimitM, removeAnonMessage, replaceRoom, toggleMeetup, withOwnRoom,
   withoutBlocked,
 } from './anonRooms';
 
@@ -21,8 +21,15 @@ describe('buildOwnRoom', () => {
     ['an empty title', '', '근처 익명 오픈방'],
     ['a title of spaces', '   ', '근처 익명 오픈방'],
     ['a given title', '번개', '번개'],
+    ['no title at all', undefined as unknown as string, '근처 익명 오픈방'],
   ])('%s', (_, title, expected) => {
     expect(buildOwnRoom(seedAnonRoom(), { title, capacity: null, radiusM: 500 }, 'anon2', MOCK_ME)).toMatchObject({ title: expected, capacity: null });
+  });
+
+  test('someone exactly at the limit is inside it', () => {
+    const content = seedAnonRoom();
+    content.participants = [{ handle: '익명2', dist: 500, age: 29, gender: 'M' }, { handle: '익명3', dist: 501, age: 26, gender: 'F' }];
+    expect(buildOwnRoom(content, { title: '', capacity: null, radiusM: 500 }, 'anon3', MOCK_ME).participants.map((p) => p.handle)).toEqual(['익명2']);
   });
 
   test('a new own room replaces an earlier one and keeps the rooms of others', () => {
@@ -52,6 +59,18 @@ describe('withoutBlocked', () => {
     expect(view.participants.map((p) => p.handle)).toEqual(people);
   });
 
+  test('nothing blocked gives the room itself, not a copy', () => {
+    const stored = room();
+    expect(withoutBlocked(stored, [])).toBe(stored);
+  });
+
+  test('a server room is shown as the server sent it: its own handle, no device blocks', () => {
+    const live = { ...room(), live: true, myHandle: '익명8' } as OpenRoom;
+    const view = anonView(live, '별빛', ['익명2']);
+    expect(view.myHandle).toBe('익명8');
+    expect(ids(view)).toEqual(['a1', 'a2', 'a3', 'a4', 'x1']);
+  });
+
   test('the stored room keeps everything, and the view carries the user handle', () => {
     const stored = room();
     const view = anonView(stored, '별빛', ['익명2']);
@@ -77,6 +96,12 @@ describe('toggleMeetup', () => {
   });
 });
 
+test('replacing a room that is not there gives the list itself; a known one is replaced alone', () => {
+  const rooms = seedOpenRooms();
+  expect(replaceRoom(rooms, 'nope', (r) => ({ ...r, title: '바뀜' }))).toBe(rooms);
+  expect(replaceRoom(rooms, 'open1', (r) => ({ ...r, title: '바뀜' })).map((r) => r.title).slice(0, 3)).toEqual(['홍대 번개 한잔', '바뀜', '한강 야간 러닝']);
+});
+
 test('removing a reported message keeps the author’s other messages', () => {
   const after = removeAnonMessage(demo(), 'a1');
   expect(after.messages.map((m) => m.id)).toEqual(['a2', 'a3', 'a4']);
@@ -87,6 +112,7 @@ describe('out of range', () => {
   test.each<[string, Partial<OpenRoom>, number, boolean]>([
     ['inside its limit', { dist: 900, radiusM: 1000 }, 1000, false],
     ['beyond its limit', { dist: 1001, radiusM: 1000 }, 1000, true],
+    ['exactly at its limit: still inside', { dist: 1000, radiusM: 1000 }, 1000, false],
     ['no limit uses the radar range', { dist: 1501, radiusM: null }, 1500, true],
     ['a limit of 0 uses the radar range', { dist: 1400, radiusM: 0 }, 1500, false],
     ['no distance counts as 0', { dist: undefined, radiusM: 500 }, 500, false],
