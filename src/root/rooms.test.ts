@@ -43,6 +43,12 @@ describe('appendMessage', () => {
   });
 });
 
+test('removing a room that is not there gives the list itself', () => {
+  const rooms = seedRooms();
+  expect(withoutRoom(rooms, 'nope')).toBe(rooms);
+  expect(withoutRoom(rooms, 'friends').map((r) => r.id)).toEqual(['guardian', 'memo']);
+});
+
 describe('open-room list', () => {
   const distances = (rs: OpenRoom[]) => rs.map((r) => r.dist);
   const own: OpenRoom = { ...seedOpenRooms()[9], id: 'anon1', mine: true, dist: 0, title: '내 방 제목' };
@@ -77,6 +83,7 @@ describe('open-room list', () => {
     ['absent configuration', null, 10],
     ['0 counts as 10', { openRoomCount: 0 }, 10],
     ['a set count', { openRoomCount: 3 }, 3],
+    ['a count stored as text counts as 10', { openRoomCount: '3' }, 10],
   ])('openRoomLimit: %s', (_, config, expected) => {
     expect(openRoomLimit(config)).toBe(expected);
   });
@@ -84,5 +91,11 @@ describe('open-room list', () => {
   test('keywordsOf tolerates an absent list', () => {
     expect(keywordsOf(null)).toEqual([]);
     expect(keywordsOf({ interestKeywords: ['산책'] })).toEqual(['산책']);
+  });
+
+  test('keywordsOf drops stored keywords that are not texts, so a 5 does not match "5분 거리"', () => {
+    const keywords = keywordsOf({ interestKeywords: ['산책', 5, null] as unknown as string[] });
+    expect(keywords).toEqual(['산책']);
+    expect(matchesKeyword('5분 거리 모임', keywords)).toBe(false);
   });
 });
