@@ -197,4 +197,16 @@ describe('short-lived reads', () => {
     for (const key of ['b', 'c', 'd']) await kept.get('h', key, () => Promise.resolve(3));
     assert.ok(kept.size <= 3);
   });
+
+  test('what nobody asks for again is let go after a while, full or not', async () => {
+    let now = 0;
+    const kept = new ShortLived<number>(1000, 100, () => now);
+    for (const key of ['a', 'b', 'c']) await kept.get('idle', key, () => Promise.resolve(1));
+    now = 5000;
+    await kept.get('busy', 'a', () => Promise.resolve(2));
+    assert.equal(kept.size, 4, 'not yet');
+    now = 11_000;
+    await kept.get('busy', 'a', () => Promise.resolve(3));
+    assert.equal(kept.size, 1);
+  });
 });

@@ -41,7 +41,7 @@ interface Answered {
 }
 
 /** Answers kept per list at most (in bytes): a big room's askers would each hold a copy. */
-const ANSWER_BYTES_PER_LIST = 2 * 1024 * 1024;
+const ANSWER_BYTES_PER_LIST = 1024 * 1024;
 
 const COMMA = Buffer.from(',');
 const lists = new WeakMap<readonly MemberView[], RadarList>();

@@ -10,19 +10,23 @@
 export class ShortLived<V> {
   private readonly groups = new Map<string, Map<string, { value: Promise<V>; until: number }>>();
   private entries = 0;
+  private prunedAt: number;
 
   constructor(
     private readonly lifetimeMs: number,
     private readonly maxEntries = 20_000,
     private readonly now: () => number = () => performance.now(),
-  ) {}
+  ) {
+    this.prunedAt = this.now();
+  }
 
   /** The kept answer, or `load()`'s; one that `keep` refuses, or a failed read, is not kept. */
   get(group: string, key: string, load: () => Promise<V>, keep?: (value: V) => boolean): Promise<V> {
     const now = this.now();
     const hit = this.groups.get(group)?.get(key);
     if (hit && hit.until > now) return hit.value;
-    if (this.entries >= this.maxEntries) this.prune(now);
+    // Entries of rooms nobody asks about any more go too, not only when full.
+    if (this.entries >= this.maxEntries || now - this.prunedAt > Math.max(10_000, 10 * this.lifetimeMs)) this.prune(now);
     let inGroup = this.groups.get(group);
     if (!inGroup) this.groups.set(group, (inGroup = new Map()));
     const value = load();
@@ -64,6 +68,7 @@ export class ShortLived<V> {
   }
 
   private prune(now: number): void {
+    this.prunedAt = now;
     for (const [group, inGroup] of this.groups) {
       for (const [key, entry] of inGroup) {
         if (entry.until <= now) {
