@@ -25,10 +25,6 @@ import { TabBar } from './TabBar';
 // Installed when this module loads, so no notification can arrive before it.
 notifications.installPresentationPolicy();
 
-// With nothing on the list after this long (no position, no server), the rest
-// of the app is fetched anyway.
-export const REST_AFTER_MS = 3000;
-
 const isLive = (r: { live?: boolean }) => r.live === true;
 
 /**
@@ -127,18 +123,12 @@ export default function App() {
   const listedFriends = useMemo(() => (online ? rooms.filter(isLive) : rooms), [online, rooms]);
 
   const homeList = route.kind === 'tabs' && mode !== 'settings' && mode !== 'safe' && mode !== 'proximity';
-  // Fetch the rest once the list shows rooms (or after a while without any),
-  // and at once when the user goes anywhere it is needed.
-  const listUp = !loading && (!homeList || mode !== 'anon' || listedAnon.length > 0);
+  // The rest is fetched once the loading screen is gone: by then the first list
+  // has been drawn (the loading screen waits for it), so the fetch never
+  // competes with it. Without a server the demonstration rooms have fetched it already.
   useEffect(() => {
-    if (later || loading) return;
-    if (listUp) {
-      rest.load().catch(() => {});
-      return;
-    }
-    const t = setTimeout(() => rest.load().catch(() => {}), REST_AFTER_MS);
-    return () => clearTimeout(t);
-  }, [later, loading, listUp]);
+    if (!later && !loading) rest.load().catch(() => {});
+  }, [later, loading]);
 
   // The home list's operations are the rest's; one pressed before it has come waits for it.
   const homeOps = useRef<HomeOps | null>(null);
