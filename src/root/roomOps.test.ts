@@ -213,6 +213,7 @@ describe('open rooms', () => {
     ops.createAnonRoom({ title: '', capacity: null, radiusM: 1000 });
     ops.makeRoomPrivate('anon1');
     expect(lastAlert()[0]).toBe('비공개로 전환');
+    expect(lastAlert()[1]).toBe('이 방을 레이더에서 내리고 비공개 지인방으로 옮길까요?');
     expect(lastAlert()[2]?.map((b) => [b.text, b.style])).toEqual([['취소', 'cancel'], ['전환', undefined]]);
     press('전환');
     expect(s.rooms).toHaveLength(100);
