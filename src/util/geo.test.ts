@@ -28,6 +28,17 @@ describe('distanceMeters', () => {
     expect(distanceMeters(37.56, 126.93, 37.5572, 126.9245)).toBeCloseTo(a, 9);
   });
 
+  // Distances known outside this code, across latitudes and hemispheres.
+  test.each<[string, [number, number, number, number], number, number]>([
+    ['a degree of longitude at 60°N is half the equator\'s (55.6 km)', [60, 0, 60, 1], 55_597, 1],
+    ['Seoul City Hall to Busan City Hall, 325.1 km', [37.5665, 126.978, 35.1796, 129.0756], 325_100, 100],
+    ['Sydney to London, about 16,994 km', [-33.8688, 151.2093, 51.5074, -0.1278], 16_994_000, 1_000],
+    ['0.001° of longitude in 홍대 is 88 m', [37.5572, 126.9245, 37.5572, 126.9255], 88, 1],
+  ])('%s', (_n, [lat1, lng1, lat2, lng2], metres, within) => {
+    expect(Math.abs(distanceMeters(lat1, lng1, lat2, lng2) - metres)).toBeLessThan(within);
+    expect(Math.abs(distanceMeters(lat2, lng2, lat1, lng1) - metres)).toBeLessThan(within);
+  });
+
   test('antipodal points give half the circumference, not NaN', () => {
     expect(distanceMeters(0, 0, 0, 180)).toBeCloseTo(Math.PI * 6371000, 0);
     expect(Number.isNaN(distanceMeters(37.5572, 126.9245, -37.5572, -53.0755))).toBe(false);
@@ -87,6 +98,8 @@ describe('roundOneDecimal goes by the exact binary value, halves up', () => {
     [0, 0],
     [-1.25, -1.2],
     [-1.26, -1.3],
+    // the smallest double, stored without the implicit leading bit
+    [Number.MIN_VALUE, 0],
   ])('%p gives %p', (q, expected) => {
     expect(roundOneDecimal(q)).toBe(expected);
   });
