@@ -11,6 +11,7 @@ import { TokenCache, usersRepo } from './users.js';
 import { guardiansRepo } from './guardians.js';
 import { walksRepo, type GeometryCache } from './walks.js';
 import { runsDirectly } from './compiled.js';
+import { WAL_BACKSTOP_PAGES, startCheckpoints } from './checkpoints.js';
 import { checkinWriter, type CheckinWriter } from './checkins.js';
 import { outboxRepo, type NoticeLimits } from './outbox.js';
 import { deliveriesRepo } from './deliveries.js';
@@ -110,6 +111,8 @@ function sqliteDb(file: string): Kysely<Database> {
     database.pragma('synchronous = NORMAL');
     database.pragma('busy_timeout = 5000');
     database.pragma('foreign_keys = ON');
+    // Checkpoints run in their own thread (startCheckpoints); this is the backstop.
+    database.pragma(`wal_autocheckpoint = ${WAL_BACKSTOP_PAGES}`);
   } catch (err) {
     database.close();
     throw err;
@@ -166,6 +169,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     await db.destroy();
     throw storeUnavailable(err) === 'unwritable' ? unwritable(err) : err;
   }
+  const checkpoints = dialect === 'sqlite' ? startCheckpoints(sqliteFile) : null;
   const shared: Shared = { geometry: new Map(), tokens: new TokenCache(), checkins: checkinWriter(db, dialect), noticeLimits: options.noticeLimits };
   return {
     dialect,
@@ -175,6 +179,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     figures: storeFigures(db),
     async close() {
       await shared.checkins.drain();
+      // Its connection goes first, so that closing the last one folds the log back in.
+      await checkpoints?.stop();
       await db.destroy();
     },
   };
