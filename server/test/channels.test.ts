@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { createHmac, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
@@ -17,6 +17,7 @@ import { logNotifier } from '../src/notify/log.js';
 import { buildChannels } from '../src/notify/channels.js';
 import { coalescer } from '../src/notify/coalesce.js';
 import { failureOf, within } from '../src/notify/failure.js';
+import { until } from './helpers.js';
 
 interface Call {
   method: string;
@@ -26,11 +27,12 @@ interface Call {
   body: any;
 }
 
-type Reply = { status: number; body?: unknown } | 'hang';
+type Reply = { status: number; body?: unknown; delayMs?: number } | 'hang';
 
 /** A loopback service; `answer` decides each reply (gzip bodies, as the Expo SDK sends them, are read). */
 async function service(answer: (call: Call) => Reply) {
   const calls: Call[] = [];
+  const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -47,19 +49,41 @@ async function service(answer: (call: Call) => Reply) {
       calls.push(call);
       const reply = answer(call);
       if (reply === 'hang') return;
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+      setTimeout(() => {
+        res.writeHead(reply.status, { 'content-type': 'application/json' });
+        res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+      }, reply.delayMs ?? 0);
     });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     calls,
+    /** Connections clients still hold open. */
+    open: () => sockets.size,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
+  };
+}
+
+// Installed before any SOLAPI channel exists, so the channel's routing
+// wraps it: whatever it lets through to SOLAPI's real address ends here,
+// and nothing of these tests leaves the machine.
+const toRealSolapi: string[] = [];
+{
+  const passed = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.startsWith(SOLAPI_URL)) return passed(input, init);
+    toRealSolapi.push(url);
+    return Promise.resolve(new Response('{"where":"solapi"}', { status: 200, headers: { 'content-type': 'application/json' } }));
   };
 }
 
@@ -114,7 +138,7 @@ describe('push through Expo', () => {
   test('each phone gets the notice as a loud safety push, in one request per turn, under the configured address', async () => {
     const svc = await service(({ body }) => ({ status: 200, body: { data: (body as unknown[]).map((_, i) => ({ status: 'ok', id: `t${i}` })) } }));
     try {
-      const push = expoPush({ url: `${svc.url}/expo/`, timeoutMs: 2000 });
+      const push = expoPush({ url: `${svc.url}/expo//`, timeoutMs: 2000 });
       const alert = notice({ kind: 'walk_alert', text: '[누리별 안심귀가] 지수님이 …' });
       const [a, b] = await Promise.all([push.send(alert, ['A', 'B']), push.send(notice(), ['C'])]);
       assert.deepEqual(svc.calls.map((c) => [c.method, c.path]), [['POST', `/expo${SEND}`]]);
@@ -131,8 +155,11 @@ describe('push through Expo', () => {
       assert.deepEqual(sent.map((m) => [m.to, m.title]), [['A', '누리별 안심귀가 알림'], ['B', '누리별 안심귀가 알림'], ['C', '누리별 SOS']]);
       assert.deepEqual(a, { accepted: ['A', 'B'], receipts: [{ id: 't0', token: 'A' }, { id: 't1', token: 'B' }], gone: [], refused: [] });
       assert.deepEqual(b, { accepted: ['C'], receipts: [{ id: 't2', token: 'C' }], gone: [], refused: [] });
-      assert.equal(push.url, `${svc.url}/expo/`);
+      assert.equal(push.url, `${svc.url}/expo//`);
+      // Closing lets go of the connections it kept.
+      assert.ok(svc.open() > 0);
       await push.close();
+      await until('the connections closed', () => svc.open() === 0);
     } finally {
       await svc.close();
     }
@@ -217,12 +244,14 @@ describe('push through Expo', () => {
           ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }
           : id.startsWith('big')
             ? { status: 'error', message: 'big', details: { error: 'MessageTooBig' } }
-            : { status: 'ok' };
+            : id.startsWith('bare')
+              ? { status: 'error', message: 'no details' }
+              : { status: 'ok' };
       return { status: 200, body: { data: Object.fromEntries(ids.map((id) => [id, receipt(id)])) } };
     });
     try {
       const push = expoPush({ url: svc.url, timeoutMs: 2000 });
-      const ids = [...Array.from({ length: 299 }, (_, i) => `ok${i}`), 'gone-1', 'big-1', 'gone-2'];
+      const ids = [...Array.from({ length: 298 }, (_, i) => `ok${i}`), 'bare-1', 'gone-1', 'big-1', 'gone-2'];
       assert.deepEqual((await push.unregistered(ids)).sort(), ['gone-1', 'gone-2']);
       assert.deepEqual(svc.calls.map((c) => (c.body as { ids: string[] }).ids.length), [300, 2]);
       await push.close();
@@ -262,7 +291,7 @@ describe('texts through SOLAPI', () => {
     const svc = await service(({ body }) => ({ status: 200, body: group((body as { messages: unknown[] }).messages.length, []) }));
     try {
       const [apiKey, apiSecret] = [key(), secret()];
-      const sms = solapiNotifier({ apiKey, apiSecret, sender: '0212345678', url: `${svc.url}/`, timeoutMs: 2000 });
+      const sms = solapiNotifier({ apiKey, apiSecret, sender: '0212345678', url: `${svc.url}//`, timeoutMs: 2000 });
       assert.equal(sms.kind, 'sms');
       const first = notice({ text: '첫 문자' });
       const second = notice({ text: '둘째 문자', guardian: { id: 'g2', name: '아빠', phone: '01099998888', ref_user_id: null } });
@@ -311,6 +340,22 @@ describe('texts through SOLAPI', () => {
     }
   });
 
+  test('of two texts to one number, only the one refused by its key fails', async () => {
+    const svc = await service(({ body }) => {
+      const messages = (body as { messages: { to: string; customFields: { key: string } }[] }).messages;
+      const failed = [{ to: messages[1]!.to, statusCode: '3059', statusMessage: '스팸', customFields: { key: messages[1]!.customFields.key } }];
+      return { status: 200, body: group(messages.length, failed) };
+    });
+    try {
+      const sms = solapiNotifier({ apiKey: key(), apiSecret: secret(), sender: '0212345678', url: svc.url, timeoutMs: 2000 });
+      const [alert, sos] = await Promise.allSettled([sms.send(notice({ kind: 'walk_alert' })), sms.send(notice())]);
+      assert.equal(alert!.status, 'fulfilled');
+      assert.equal(((sos as PromiseRejectedResult).reason as ChannelError).reason, '문자 발송 서버가 이 문자를 받지 않았어요 (스팸).');
+    } finally {
+      await svc.close();
+    }
+  });
+
   test('a group whose every text was refused fails each text for good, with its own word', async () => {
     const svc = await service(({ body }) => {
       const messages = (body as { messages: { to: string; customFields: { key: string } }[] }).messages;
@@ -326,12 +371,33 @@ describe('texts through SOLAPI', () => {
     }
   });
 
+  test('a text the all-refused group does not list is refused for good as well', async () => {
+    const svc = await service(({ body }) => {
+      const messages = (body as { messages: { to: string; customFields: { key: string } }[] }).messages;
+      const failed = [{ to: messages[0]!.to, statusCode: '3059', statusMessage: '수신거부', customFields: { key: messages[0]!.customFields.key } }];
+      return { status: 200, body: { ...group(messages.length, failed), groupInfo: { count: { total: 2, registeredFailed: 2, registeredSuccess: 0 } } } };
+    });
+    try {
+      const sms = solapiNotifier({ apiKey: key(), apiSecret: secret(), sender: '0212345678', url: svc.url, timeoutMs: 2000 });
+      const other = notice({ guardian: { id: 'g2', name: '아빠', phone: '01099998888', ref_user_id: null } });
+      const [, unlisted] = await Promise.allSettled([sms.send(notice()), sms.send(other)]);
+      assert.deepEqual(plain((unlisted as PromiseRejectedResult).reason as ChannelError), {
+        reason: '문자 발송 서버가 이 문자를 받지 않았어요.',
+        detail: 'solapi MessageNotReceivedError',
+        permanent: true,
+      });
+    } finally {
+      await svc.close();
+    }
+  });
+
   test('a gateway that refuses the request, fails, is busy, hangs or is not there: tried again, said in Korean, the detail for the log', async () => {
     const answers: [string, Reply][] = [
       ['refused', { status: 401, body: { errorCode: 'InvalidApiKey', errorMessage: 'bad key' } }],
       ['failing', { status: 500, body: { errorCode: 'InternalError', errorMessage: 'down' } }],
       ['busy', { status: 503, body: { errorCode: 'Unavailable', errorMessage: 'busy' } }],
       ['hung', 'hang'],
+      ['unreadable', { status: 200, body: { nonsense: true } }],
     ];
     const services = new Map<string, Awaited<ReturnType<typeof service>>>();
     for (const [name, reply] of answers) services.set(name, await service(() => reply));
@@ -341,7 +407,9 @@ describe('texts through SOLAPI', () => {
         [services.get('failing')!.url, '문자 발송 서버에 연결하지 못했어요.', 'solapi ServerError InternalError (HTTP 500)'],
         [services.get('busy')!.url, '문자 발송 서버에 연결하지 못했어요.', /^solapi DefaultError RequestFailedAfterRetryError$/],
         [services.get('hung')!.url, '문자 발송 서버가 제시간에 응답하지 않았어요.', 'no answer within 300 ms'],
-        [await closedPort(), '문자 발송 서버에 연결하지 못했어요.', /^solapi (DefaultError|NetworkError)/],
+        [await closedPort(), '문자 발송 서버에 연결하지 못했어요.', /^solapi (NetworkError|DefaultError RequestFailedAfterRetryError)$/],
+        // The SDK's own fault reading the answer: told as any other, with its words for the log.
+        [services.get('unreadable')!.url, '문자 발송 서버에 연결하지 못했어요.', /^Cannot destructure property 'count'/],
       ];
       for (const [url, reason, detail] of cases) {
         const sms = solapiNotifier({ apiKey: key(), apiSecret: secret(), sender: '0212345678', url, timeoutMs: 300 });
@@ -350,6 +418,9 @@ describe('texts through SOLAPI', () => {
         if (typeof detail === 'string') assert.equal(e.detail, detail, url);
         else assert.match(e.detail, detail, url);
       }
+      // Nobody there, with time to find that out: the SDK's network error, which has no code.
+      const away = solapiNotifier({ apiKey: key(), apiSecret: secret(), sender: '0212345678', url: 'http://127.0.0.1:9', timeoutMs: 2000 });
+      assert.deepEqual(plain(await refusal(away.send(notice()))), { reason: '문자 발송 서버에 연결하지 못했어요.', detail: 'solapi NetworkError', permanent: false });
     } finally {
       for (const s of services.values()) await s.close();
     }
@@ -380,10 +451,21 @@ describe('texts through SOLAPI', () => {
       assert.equal(await where(`${SOLAPI_URL}/a`, { headers: { Authorization: auth(k1) } }), 'mine');
       assert.equal(await where(`${SOLAPI_URL}/a`, { headers: { authorization: auth(k2) } }), 'theirs');
       assert.equal(await where(new URL(`${SOLAPI_URL}/b`), { headers: new Headers({ Authorization: auth(k1) }) }), 'mine');
-      assert.equal(await where(new Request(`${SOLAPI_URL}/c`), { headers: [['AUTHORIZATION', auth(k2)]] }), 'theirs');
+      assert.equal(await where(new Request(`${SOLAPI_URL}/c`), { headers: [['content-type', 'application/json'], ['AUTHORIZATION', auth(k2)]] }), 'theirs');
       assert.deepEqual([mine.calls.map((c) => c.path), theirs.calls.map((c) => c.path)], [['/a', '/b'], ['/a', '/c']]);
       assert.equal(await where(`${other.url}/x`, { headers: { Authorization: auth(k1) } }), 'other');
       assert.equal(await where(other.url), 'other');
+      // A request to SOLAPI that names no configured key goes where it was sent.
+      const before = toRealSolapi.length;
+      const unrouted: [string, RequestInit | undefined][] = [
+        [`${SOLAPI_URL}/none`, undefined],
+        [`${SOLAPI_URL}/no-auth`, { headers: { 'content-type': 'application/json' } }],
+        [`${SOLAPI_URL}/no-auth-list`, { headers: [['content-type', 'application/json']] }],
+        [`${SOLAPI_URL}/no-key`, { headers: { Authorization: 'Bearer x' } }],
+        [`${SOLAPI_URL}/other-key`, { headers: { Authorization: auth('KEYunknown') } }],
+      ];
+      for (const [url, init] of unrouted) assert.equal(await where(url, init), 'solapi', url);
+      assert.deepEqual(toRealSolapi.slice(before), unrouted.map(([url]) => url));
     } finally {
       await Promise.all([mine.close(), theirs.close(), other.close()]);
     }
@@ -421,7 +503,7 @@ describe('texts through the webhook', () => {
   test('any answer but a success, no answer in time, or nobody there: tried again, said in Korean', async () => {
     const refused = await service(() => ({ status: 401, body: { error: 'no' } }));
     const failing = await service(() => ({ status: 500 }));
-    const hung = await service(() => 'hang');
+    const hung = await service(() => ({ status: 200, delayMs: 1500 }));
     try {
       const cases: [string, string, string | RegExp][] = [
         [refused.url, '문자 발송 서버가 거절했어요 (HTTP 401).', 'webhook answered HTTP 401'],
@@ -476,10 +558,18 @@ describe('the log channel and the choice of channels', () => {
         assert.deepEqual(warnings, warned ? ['no SMS channel (SOLAPI_API_KEY or NOTIFY_WEBHOOK_URL): notices to guardian phones are only logged, and users are told so'] : [], kind);
         await channels.push?.close();
       }
-      const timed = buildChannels({ pushUrl: hung.url, webhook: { url: hung.url, secret: 's' }, timeoutMs: 100 }, recordingLog().log);
-      assert.match((await refusal(timed.phone.send(notice()))).reason, /제시간에 응답하지 않았어요/);
-      assert.match((await refusal(timed.push!.send(notice(), ['A']))).reason, /제시간에 응답하지 않았어요/);
-      await timed.push!.close();
+      // Answers that come after the configured time but well within the default one.
+      const slow = await service(() => ({ status: 200, delayMs: 1500 }));
+      try {
+        const timed = buildChannels({ pushUrl: slow.url, webhook: { url: slow.url, secret: 's' }, timeoutMs: 100 }, recordingLog().log);
+        assert.match((await refusal(timed.phone.send(notice()))).reason, /제시간에 응답하지 않았어요/);
+        assert.match((await refusal(timed.push!.send(notice(), ['A']))).reason, /제시간에 응답하지 않았어요/);
+        const solapi = buildChannels({ pushUrl: null, solapi: { apiKey: key(), apiSecret: 's', sender: '0212345678', url: slow.url }, timeoutMs: 100 }, recordingLog().log);
+        assert.match((await refusal(solapi.phone.send(notice()))).reason, /제시간에 응답하지 않았어요/);
+        await timed.push!.close();
+      } finally {
+        await slow.close();
+      }
     } finally {
       await hung.close();
     }
@@ -505,6 +595,11 @@ describe('batching and failures', () => {
     // The next turn is a request of its own.
     await send(12);
     assert.deepEqual(requests.at(-1), [12]);
+    // Exactly a chunk: one request, and no empty one after it.
+    requests.length = 0;
+    await Promise.all([13, 14, 15].map(send));
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(requests, [[13, 14, 15]]);
   });
 
   test('a request that fails fails its own items only', async () => {
@@ -533,8 +628,11 @@ describe('batching and failures', () => {
     }
   });
 
-  test('work that takes too long is refused after its time; work in time keeps its answer', async () => {
-    assert.equal(await within(1000, Promise.resolve('done'), '문자 발송 서버'), 'done');
+  test('work that takes too long is refused after its time; work in time keeps its answer, and no timer is left behind', async () => {
+    const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+    const before = timers();
+    assert.equal(await within(60_000, Promise.resolve('done'), '문자 발송 서버'), 'done');
+    assert.equal(timers(), before);
     const e = await refusal(within(20, new Promise(() => {}), '푸시 알림 서비스'));
     assert.deepEqual(plain(e), { reason: '푸시 알림 서비스가 제시간에 응답하지 않았어요.', detail: 'no answer within 20 ms', permanent: false });
     await assert.rejects(within(1000, Promise.reject(new Error('own')), '문자 발송 서버'), { message: 'own' });
