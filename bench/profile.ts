@@ -25,8 +25,10 @@ const profileFile = path.join(dir, 'load.cpuprofile');
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'target.ts'), process.env.BENCH_KIND ?? 'sqlite'], {
   cwd: path.join(here, '..', 'server'),
   env: { ...process.env, BENCH_PROFILE: profileFile },
-  stdio: ['ignore', 'ignore', 'inherit', 'pipe'],
+  // The log goes to a pipe, read and dropped, as in bench/server.ts.
+  stdio: ['ignore', 'pipe', 'inherit', 'pipe'],
 });
+child.stdout!.resume();
 const origin = await new Promise<string>((resolve) => {
   let out = '';
   (child.stdio[3] as NodeJS.ReadableStream).on('data', (c) => {
