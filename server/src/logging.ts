@@ -62,8 +62,9 @@ const SECRET_PATHS = [
   '*.text',
 ];
 
-/** Lines are written together once this much is held, or at the end of the event loop's turn. */
-const LOG_CHUNK = 8192;
+/** Lines are written together once this much is held, or FLUSH_AFTER_MS after the first of them. */
+const LOG_CHUNK = 16 * 1024;
+const FLUSH_AFTER_MS = 200;
 
 interface Output {
   write(line: string): void;
@@ -74,11 +75,11 @@ interface Output {
 let stdout: Output | null = null;
 
 /**
- * Standard output, with the lines of one turn of the event loop written
- * together. A write per line was the largest part of what logging cost a
- * request; so was pino's asynchronous destination, whose writes each cross
- * to a worker thread. Here a busy server writes once per turn or per 8 KB,
- * synchronously, so nothing is held past the turn: error and fatal lines go
+ * Standard output, written in chunks. A write per line was the largest part
+ * of what logging cost a request (each one also wakes the reader of the
+ * pipe); so was pino's asynchronous destination, whose writes each cross to
+ * a worker thread. Here a busy server writes once per 16 KB, synchronously,
+ * and a quiet one within FLUSH_AFTER_MS of a line; error and fatal lines go
  * out at once, and what is held when the process exits (also after an
  * uncaught exception) is written before it ends. A reader that stops
  * reading blocks the server, as pino's default does.
@@ -87,9 +88,10 @@ export function standardOutput(): Output {
   if (stdout) return stdout;
   const out = pino.destination({ dest: 1, sync: true });
   let held = '';
-  let scheduled = false;
+  let timer: NodeJS.Timeout | null = null;
   const flush = () => {
-    scheduled = false;
+    if (timer) clearTimeout(timer);
+    timer = null;
     if (held === '') return;
     const text = held;
     held = '';
@@ -101,10 +103,7 @@ export function standardOutput(): Output {
       held += line;
       // pino's lines start {"level":NN: 50 is error, 60 fatal.
       if (held.length >= LOG_CHUNK || line.charCodeAt(9) >= 53) flush();
-      else if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
-      }
+      else if (!timer) timer = setTimeout(flush, FLUSH_AFTER_MS).unref();
     },
     flush,
   };
