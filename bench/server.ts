@@ -26,7 +26,7 @@ const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wanted = (name: string) => ONLY.length === 0 || ONLY.some((o) => name.includes(o));
 const HOME = { lat: 37.5563, lng: 126.9236 };
 
-type Kind = 'bare' | 'fastify' | 'sqlite' | 'sqlite-quiet' | 'postgres';
+type Kind = 'bare' | 'fastify' | 'sqlite' | 'sqlite-fresh' | 'sqlite-quiet' | 'postgres';
 
 interface Target {
   kind: Kind;
@@ -206,7 +206,7 @@ const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...
 
 const targets: Target[] = [];
 try {
-  const kinds: Kind[] = ['bare', 'fastify', 'sqlite', 'sqlite-quiet'];
+  const kinds: Kind[] = ['bare', 'fastify', 'sqlite', 'sqlite-fresh', 'sqlite-quiet'];
   if (process.env.DATABASE_URL) kinds.push('postgres');
   for (const k of kinds) targets.push(await startTarget(k));
   const by = (k: Kind) => targets.find((t) => t.kind === k)!;
@@ -214,7 +214,9 @@ try {
   const cases: Case[] = [
     { name: 'bare node:http JSON', target: by('bare'), variants: [{ path: '/' }], runs: [] },
     { name: 'plain fastify (reference)', target: by('fastify'), variants: [{ path: '/api/health' }], runs: [] },
-    { name: 'health, log level warn', target: by('sqlite-quiet'), variants: [{ path: '/api/health' }], runs: [] },
+    // Two empty servers that differ only in their log level: what logging costs, alone.
+    { name: 'health, empty, level info', target: by('sqlite-fresh'), variants: [{ path: '/api/health' }], runs: [] },
+    { name: 'health, empty, level warn', target: by('sqlite-quiet'), variants: [{ path: '/api/health' }], runs: [] },
   ];
   for (const kind of ['sqlite', 'postgres'] as const) {
     if (!kinds.includes(kind)) continue;
@@ -229,7 +231,7 @@ try {
     }
   }
 
-  cases.splice(0, cases.length, ...cases.filter((c) => wanted(c.name) || c.target.kind === 'bare' || c.target.kind === 'fastify' || c.target.kind === 'sqlite-quiet'));
+  cases.splice(0, cases.length, ...cases.filter((c) => wanted(c.name) || c.target.kind === 'bare' || c.target.kind === 'fastify' || c.target.kind === 'sqlite-quiet' || c.target.kind === 'sqlite-fresh'));
 
   // The machine's speed drifts; short interleaved rounds and medians keep one
   // slow moment from deciding a ratio.
@@ -253,11 +255,12 @@ try {
   const against = (name: string, base: string, baseName: string, goal: string) =>
     `${shown(ratio(name, base))} ${baseName}${goal}; by server CPU ${ratio(name, base, 'cpu').median.toFixed(2)}×`;
   const BARE = 'bare node:http JSON';
-  const logCost = (of: 'rps' | 'cpu') => (100 * (1 - ratio('health (sqlite)', 'health, log level warn', of).median)).toFixed(0);
+  const logCost = (of: 'rps' | 'cpu') => (100 * (1 - ratio('health, empty, level info', 'health, empty, level warn', of).median)).toFixed(0);
   const goals: Record<string, string> = {
     'plain fastify (reference)': against('plain fastify (reference)', BARE, 'bare', " (the framework's floor)"),
-    'health, log level warn': against('health, log level warn', BARE, 'bare', ''),
-    'health (sqlite)': `${against('health (sqlite)', BARE, 'bare', ' (goal ≥ 0.85)')}; logging costs ${logCost('rps')} % (by CPU ${logCost('cpu')} %; goal ≤ 10)`,
+    'health, empty, level info': `${against('health, empty, level info', BARE, 'bare', '')}; logging costs ${logCost('rps')} % (by CPU ${logCost('cpu')} %; goal ≤ 10)`,
+    'health, empty, level warn': against('health, empty, level warn', BARE, 'bare', ''),
+    'health (sqlite)': against('health (sqlite)', BARE, 'bare', ' (goal ≥ 0.85)'),
     'check-in (sqlite)': against('check-in (sqlite)', BARE, 'bare', ' (goal ≥ 0.50)'),
     'radar, 50 members (sqlite)': against('radar, 50 members (sqlite)', BARE, 'bare', ' (goal ≥ 0.30)'),
     'post message (sqlite)': against('post message (sqlite)', BARE, 'bare', ' (goal ≥ 0.30)'),
