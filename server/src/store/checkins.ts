@@ -43,31 +43,50 @@ export function checkinWriter(db: Kysely<Database>, dialect: 'sqlite' | 'postgre
    * kinds are written apart.
    */
   async function writeSome(ids: string[], batch: Map<string, Pending>, home: boolean): Promise<{ id: string; status: string }[]> {
+    const ending = home ? sql`, status = 'safe', ended_at = v.at` : sql``;
+    if (dialect === 'postgres') {
+      const column = <T>(pick: (p: Pending) => T) => ids.map((id) => pick(batch.get(id)!));
+      // One text for any number of walks (arrays, not a list of rows), so
+      // each connection prepares it once. The row locks of an UPDATE … FROM
+      // follow the join, not the list; a locking read sorted by id takes
+      // them in one order in every process.
+      const query = sql<{ id: string; status: string }>`
+        with v as (
+          select * from unnest(
+            cast(${ids} as text[]), cast(${column((p) => p.lat)} as double precision[]),
+            cast(${column((p) => p.lng)} as double precision[]), cast(${column((p) => p.at)} as text[]),
+            cast(${column((p) => p.battery)} as integer[])
+          ) as t(id, lat, lng, at, battery)
+        ),
+        locked as materialized (
+          select walks.id from walks where walks.id in (select id from v) and walks.status = 'armed'
+          order by walks.id for update
+        )
+        update walks set
+          last_lat = v.lat,
+          last_lng = v.lng,
+          last_at = v.at,
+          last_battery = coalesce(v.battery, walks.last_battery)${ending}
+        from v
+        where walks.id = v.id and walks.status = 'armed' and walks.id in (select id from locked)
+        returning walks.id as id, walks.status as status`.compile(db);
+      return execute<{ id: string; status: string }>(db, query.sql, query.parameters);
+    }
     const rows = ids.map((id) => {
       const p = batch.get(id)!;
       return sql`(${id}, cast(${p.lat} as double precision), cast(${p.lng} as double precision), ${p.at}, cast(${p.battery} as integer))`;
     });
-    // The row locks of an UPDATE … FROM follow the join, not the list; a
-    // locking read sorted by id takes them in one order in every process.
-    const lockInOrder =
-      dialect === 'postgres'
-        ? sql`, locked as materialized (
-            select walks.id from walks where walks.id in (select id from v) and walks.status = 'armed'
-            order by walks.id for update)`
-        : sql``;
-    const onlyLocked = dialect === 'postgres' ? sql`and walks.id in (select id from locked)` : sql``;
-    const ending = home ? sql`, status = 'safe', ended_at = v.at` : sql``;
     // Only walks still armed are touched: a walk the watcher has just
     // alerted, or one cancelled meanwhile, keeps its ending.
     const query = sql<{ id: string; status: string }>`
-      with v(id, lat, lng, at, battery) as (values ${sql.join(rows)})${lockInOrder}
+      with v(id, lat, lng, at, battery) as (values ${sql.join(rows)})
       update walks set
         last_lat = v.lat,
         last_lng = v.lng,
         last_at = v.at,
         last_battery = coalesce(v.battery, walks.last_battery)${ending}
       from v
-      where walks.id = v.id and walks.status = 'armed' ${onlyLocked}
+      where walks.id = v.id and walks.status = 'armed'
       returning walks.id as id, walks.status as status`.compile(db);
     return execute<{ id: string; status: string }>(db, query.sql, query.parameters);
   }

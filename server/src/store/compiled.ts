@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type pg from 'pg';
 import type { Database } from './schema.js';
 
 /** What runs a statement at once on SQLite: better-sqlite3 with its kept statements. */
@@ -8,6 +10,24 @@ interface Direct {
 }
 
 const direct = new WeakMap<Kysely<Database>, Direct>();
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+const names = new Map<string, string>();
+
+/**
+ * Lets the hot queries on this PostgreSQL store run as named statements on
+ * the pool: each connection parses and plans one once, instead of for every
+ * request. A transaction's handle is never registered: its queries stay on
+ * its own connection.
+ */
+export function preparesOn(db: Kysely<Database>, pool: pg.Pool): void {
+  pools.set(db, pool);
+}
+
+const nameOf = (sql: string): string => {
+  let name = names.get(sql);
+  if (!name) names.set(sql, (name = `nuri_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`));
+  return name;
+};
 
 /**
  * Lets the hot queries on this SQLite database run on the connection at
@@ -22,8 +42,15 @@ export function runsDirectly(db: Kysely<Database>, connection: Direct): void {
   direct.set(db, connection);
 }
 
-/** Runs compiled SQL on the store: at once on an idle SQLite connection, else through Kysely. */
+/**
+ * Runs compiled SQL on the store: at once on an idle SQLite connection, as a
+ * named statement on PostgreSQL, else (in a transaction) through Kysely.
+ * Only SQL of a fixed text should be given here on PostgreSQL, so that each
+ * connection keeps a few statements, not one per list length.
+ */
 export async function execute<Row>(db: Kysely<Database>, sql: string, parameters: readonly unknown[]): Promise<Row[]> {
+  const pool = pools.get(db);
+  if (pool) return (await pool.query({ name: nameOf(sql), text: sql, values: [...parameters] })).rows as Row[];
   const connection = direct.get(db);
   if (connection && !connection.inTransaction) {
     const statement = connection.prepare(sql);

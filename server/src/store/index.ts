@@ -10,7 +10,7 @@ import { storeUnavailable } from './unavailable.js';
 import { TokenCache, usersRepo } from './users.js';
 import { guardiansRepo } from './guardians.js';
 import { walksRepo, type GeometryCache } from './walks.js';
-import { runsDirectly } from './compiled.js';
+import { preparesOn, runsDirectly } from './compiled.js';
 import { WAL_BACKSTOP_PAGES, startCheckpoints } from './checkpoints.js';
 import { checkinWriter, type CheckinWriter } from './checkins.js';
 import { outboxRepo, type NoticeLimits } from './outbox.js';
@@ -136,7 +136,9 @@ function postgresDb(url: string, max: number, onLost: (err: Error) => void): Kys
   // does not reuse a broken client.
   pool.on('error', onLost);
   pool.on('connect', (client) => client.on('error', onLost));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  preparesOn(db, pool);
+  return db;
 }
 
 // A tiny write, not a read: a full disk or a read-only data folder still
