@@ -30,6 +30,21 @@ test('the list shows without the rest of the app; a tab whose part cannot be fet
   offline = false;
   await page.getByTestId('root.part.retry').click();
   await expect(page.getByTestId('settings')).toBeVisible();
+  // The demonstration rooms came with it, without a reload.
+  await page.getByTestId('tab.anon').click();
+  await expect(page.getByTestId('chatList.openRoom.open0')).toBeVisible();
+  await page.getByTestId('tab.friends').click();
+  await expect(page.getByTestId('chatList.room.guardian')).toBeVisible();
+});
+
+test('without a server, the rest failing once and then coming brings the demonstration rooms with it', async ({ page }) => {
+  let tries = 0;
+  await page.route(REST, (route) => (++tries === 1 ? route.abort('internetdisconnected') : route.fallback()));
+  await page.goto('/');
+  await expect(page.getByTestId('chatList.openRoom.open0')).toBeVisible();
+  expect(tries).toBe(2);
+  await page.getByTestId('tab.friends').click();
+  await expect(page.getByTestId('chatList.room.guardian')).toBeVisible();
 });
 
 test('every script is sent compressed and, being named by its content, cached for good', async ({ page, request }) => {

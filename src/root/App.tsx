@@ -26,6 +26,10 @@ import { TabBar } from './TabBar';
 notifications.installPresentationPolicy();
 
 const isLive = (r: { live?: boolean }) => r.live === true;
+const withSeeds = <R extends { id: string }>(rs: R[], seeds: R[]): R[] => {
+  const have = new Set(rs.map((r) => r.id));
+  return [...rs, ...seeds.filter((r) => !have.has(r.id))];
+};
 
 /**
  * The root: the shared state, the start-up and the first screen, the open-room
@@ -64,7 +68,20 @@ export default function App() {
         seeds: (c) =>
           isOnline(c.serverUrl)
             ? Promise.resolve({ rooms: [], openRooms: [] })
-            : rest.load().then((m) => ({ rooms: m.seedRooms(), openRooms: m.seedOpenRooms() })),
+            : rest.load().then(
+                (m) => ({ rooms: m.seedRooms(), openRooms: m.seedOpenRooms() }),
+                (e: unknown) => {
+                  // Unreachable for now (start-up goes on without them): they
+                  // are drawn whenever the rest does come, by a retry or the
+                  // next fetch, next to anything made in the meantime.
+                  void rest.whenLoaded().then((m) => {
+                    if (!alive) return;
+                    setRooms((rs) => withSeeds(rs, m.seedRooms()));
+                    setAnonRooms((rs) => withSeeds(rs, m.seedOpenRooms()));
+                  });
+                  throw e;
+                },
+              ),
         // Started once the rest has come (it carries the SDK): it has nothing to do with the list.
         initKakao: () => rest.whenLoaded().then((m) => m.initKakao()),
         requestNotificationPermission: notifications.requestPermission,
