@@ -65,6 +65,10 @@ test.describe('safety watch', () => {
   test('at home at the return time the watch ends quietly', async ({ page, context }) => {
     await openRoom(page, context, 'guardian', config(), HOME);
     await page.getByTestId('chatRoom.alert').click();
+    // Armed before the time moves: the check before arming takes the browser's
+    // answers, which a loaded machine can hold back past a moved clock.
+    await expect(messages(page)).toContainText('안심 감시가 켜졌어요. 02:00까지 연남동 집 도착 예정');
+    await expect(page.getByTestId('chatRoom.strip')).toBeVisible();
     await page.clock.fastForward('01:05');
     await expect(messages(page)).toContainText('연남동 집 도착 확인 (반경 내). 안심 감시 종료');
     await expect(page.getByTestId('chatRoom.strip')).toHaveCount(0);

@@ -320,6 +320,20 @@ describe('arming', () => {
     expect(h.state.watchRoomId).toBe('guardian');
   });
 
+  test('"그래도 켜기" tapped after the return time arms for the time of the tap, and the verdict comes at once', async () => {
+    const location = jest.requireMock('../platform/location') as { requestPermission: jest.Mock };
+    location.requestPermission.mockResolvedValueOnce(false);
+    jest.setSystemTime(DUE - 60_000);
+    const h = harness({ userId: null });
+    await h.watch.toggleAlert('guardian');
+    jest.setSystemTime(DUE + 60_000);
+    alertMock.mock.calls[0][2][1].onPress();
+    expect(h.state.alertTarget).toBe(DUE);
+    expect(notifications.scheduleOne).toHaveBeenCalledWith(expect.any(String), expect.any(String), 1);
+    await h.watch.evaluate();
+    expect(h.texts()).toContain('위험: 귀가 시각까지 집에 도착하지 않았어요. 위치를 공유합니다');
+  });
+
   test.each([
     ['online with a user', {}, true, 1],
     ['online without a user', { userId: null }, true, 0],

@@ -188,11 +188,15 @@ export function createSafetyWatch(
     set.setOpenRoomId(null);
   };
 
-  const armNow = (roomId: string) => {
+  /** pressedAt: when the person asked; the return time is the next one after that. */
+  const armNow = (roomId: string, pressedAt: number) => {
     const { config, watchRoomId } = get();
     if (!config || watchRoomId != null) return;
     const now = Date.now();
-    const target = computeNextTarget(config.returnHour, config.returnMinute, now);
+    // Taken from the tap, not from the end of the check before leaving: a
+    // "그래도 켜기" tapped just after 02:00 means tonight's 02:00, as the text
+    // says, and gets its verdict at once rather than a silent day's wait.
+    const target = computeNextTarget(config.returnHour, config.returnMinute, pressedAt);
     set.setWatchRoomId(roomId);
     set.setAlertTarget(target);
     const w: StoredWatch = { roomId, target, walkId: null, ownerId: null };
@@ -224,7 +228,8 @@ export function createSafetyWatch(
         return;
       }
       const serverUrl = services?.online && config.userId ? config.serverUrl : null;
-      await confirmPreflight({ serverUrl, guardians: null, guardianPhone: config.guardianPhone }, () => armNow(roomId), '그래도 켜기');
+      const pressedAt = Date.now();
+      await confirmPreflight({ serverUrl, guardians: null, guardianPhone: config.guardianPhone }, () => armNow(roomId, pressedAt), '그래도 켜기');
     },
 
     /** A watch stored before a reload: armed again as it was, and said so in its room. */
