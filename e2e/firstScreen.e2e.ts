@@ -12,13 +12,14 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-test('the list shows without the rest of the app; a tab whose part cannot be fetched says so and fetches it again on retry', async ({ page }) => {
+test('a place whose part cannot be fetched says so, the home included, and fetches it again on retry', async ({ page }) => {
   let offline = true;
   await page.route(REST, (route) => (offline ? route.abort('internetdisconnected') : route.fallback()));
-  // Without a server the demonstration rooms come with the rest: with none
-  // configured and the rest unreachable, the list is there, empty.
+  // Without a server the demonstration rooms come with the rest: while it
+  // cannot be fetched the home says so instead of showing an empty list.
   await page.goto('/');
-  await expect(page.getByTestId('chatList.openRooms')).toBeVisible();
+  await expect(page.getByTestId('root.part.failed')).toBeVisible();
+  await expect(page.getByText('화면을 불러오지 못했어요')).toBeVisible();
   await expect(page.getByTestId('tab.anon')).toBeVisible();
 
   await page.getByTestId('tab.settings').click();
@@ -27,14 +28,15 @@ test('the list shows without the rest of the app; a tab whose part cannot be fet
   await expect(page.getByTestId('tab.settings')).toBeVisible();
   await page.screenshot({ path: 'test-results/shots/part-failed.png' });
 
+  // The retry on the home brings the rest, and the demonstration rooms with it, without a reload.
+  await page.getByTestId('tab.anon').click();
   offline = false;
   await page.getByTestId('root.part.retry').click();
-  await expect(page.getByTestId('settings')).toBeVisible();
-  // The demonstration rooms came with it, without a reload.
-  await page.getByTestId('tab.anon').click();
   await expect(page.getByTestId('chatList.openRoom.open0')).toBeVisible();
   await page.getByTestId('tab.friends').click();
   await expect(page.getByTestId('chatList.room.guardian')).toBeVisible();
+  await page.getByTestId('tab.settings').click();
+  await expect(page.getByTestId('settings')).toBeVisible();
 });
 
 test('without a server, the rest failing once and then coming brings the demonstration rooms with it', async ({ page }) => {

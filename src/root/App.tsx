@@ -53,7 +53,8 @@ export default function App() {
 
   const [ids] = useState(createIdSource);
   const evaluating = useRef(false);
-  const later = rest.use().value;
+  const restState = rest.use();
+  const later = restState.value;
 
   // Started as the first drawing commits, not after it is painted: on a slow
   // phone the paint alone is tens of milliseconds the reads need not wait for.
@@ -176,6 +177,10 @@ export default function App() {
   const tabs = route.kind === 'tabs';
   // What RootOps draws, and where it waits while it is fetched: a full screen, or the content above the tab bar.
   const restDraws = !homeList && route.kind !== 'loading';
+  // Offline, the demonstration rooms come with the rest: while it cannot be
+  // fetched an empty list would look like no rooms at all, so the home says
+  // why and offers the retry.
+  const restHolds = !online && restState.failed && listedAnon.length === 0 && listedFriends.length === 0;
 
   return (
     <SafeRoot
@@ -191,7 +196,13 @@ export default function App() {
     >
       <StatusBar style={dark ? 'light' : 'dark'} />
       {route.kind === 'loading' ? <LoadingScreen /> : null}
-      {homeList && config ? (
+      {homeList && config && restHolds ? (
+        <View style={styles.content}>
+          <PartGate part={rest} dark={dark} testID="root.part">
+            {() => null}
+          </PartGate>
+        </View>
+      ) : homeList && config ? (
         <View style={styles.content}>
           <ChatListScreen
             mode={mode}
