@@ -488,11 +488,16 @@ for (const backend of backends) {
       await until('the token removed', async () => (await store.pushTokens.forUser(friend.id)).length === 1, 3000);
       assert.deepEqual(await store.pushTokens.forUser(friend.id), [a]);
       assert.deepEqual(said('push receipts could not be checked').map((l) => [l.level, (l.fields.err as Error).message]), [['warn', 'receipts down']]);
+      // Receipts that name no departed phone remove nothing, and say nothing of it.
+      await d.deliverNow(await rows([{ name: '곰', ref: friend.ref }]));
+      await until('asked a third time', () => push.receiptCalls.length === 3, 3000);
+      await sleep(20);
+      assert.equal(said('push tokens no longer registered (receipts), removed').length, 1);
 
       await d.deliverNow(await rows([{ name: '곰', ref: friend.ref }]));
       await d.stop();
       await sleep(60);
-      assert.equal(push.receiptCalls.length, 2);
+      assert.equal(push.receiptCalls.length, 3);
     });
 
     test('the lease is kept while a gateway is slow, so a second process never sends the same notice', async () => {
