@@ -67,7 +67,8 @@ export default {
   testRunner: 'jest',
   jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: true },
   coverageAnalysis: 'perTest',
-  mutate: [...(groups[group] ?? group.split(',')), '!**/*.test.ts', '!**/*.test.tsx', '!**/testKit.tsx'],
+  // MUTATE_FILES narrows a group to some of its files (with `:line-line` if need be), keeping the group's suites.
+  mutate: [...(process.env.MUTATE_FILES?.split(',') ?? groups[group] ?? group.split(',')), '!**/*.test.ts', '!**/*.test.tsx', '!**/testKit.tsx'],
   // The API client's suites run in jest's node environment, which reports no
   // per-test coverage; they test the client, not the helpers, so the helpers
   // are measured against every other suite.
