@@ -11,7 +11,7 @@ import { describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import { ChannelError, type Notice } from '../src/notify/notice.js';
 import { expoPush, EXPO_PUSH_URL } from '../src/notify/push.js';
-import { solapiNotifier, SOLAPI_URL } from '../src/notify/sms.js';
+import { solapiFailure, solapiNotifier, SOLAPI_URL } from '../src/notify/sms.js';
 import { webhookNotifier } from '../src/notify/webhook.js';
 import { logNotifier } from '../src/notify/log.js';
 import { buildChannels } from '../src/notify/channels.js';
@@ -473,6 +473,51 @@ describe('texts through SOLAPI', () => {
 
   test("SOLAPI's own address is the default", () => {
     assert.equal(SOLAPI_URL, 'https://api.solapi.com');
+  });
+});
+
+describe('what each failure the SOLAPI SDK throws tells the guardian list', () => {
+  // The SDK names its failures by tag; some of them (a refused key, a bad
+  // request) cannot be provoked through the stand-in without copying the
+  // SDK's own answers, so the table is checked at the mapping.
+  const NOT_TAKEN = '문자 발송 서버가 이 문자를 받지 않았어요.';
+  const REFUSED = '문자 발송 서버가 요청을 거절했어요.';
+  const UNREACHABLE = '문자 발송 서버에 연결하지 못했어요.';
+  const cases: [string, object, string, boolean][] = [
+    ['a bad request is final', { _tag: 'BadRequestError', errorCode: 'ValidationError', httpStatus: 400 }, NOT_TAKEN, true],
+    ['a message not received is final', { _tag: 'MessageNotReceivedError' }, NOT_TAKEN, true],
+    ['a refused key is tried again', { _tag: 'ApiKeyError', httpStatus: 401 }, REFUSED, false],
+    ['a client error is tried again', { _tag: 'ClientError', httpStatus: 403 }, REFUSED, false],
+    ['a network error is tried again', { _tag: 'NetworkError' }, UNREACHABLE, false],
+    ['a server error is tried again', { _tag: 'ServerError', httpStatus: 502 }, UNREACHABLE, false],
+    ['an unnamed SDK error is tried again', { _tag: 'DefaultError' }, UNREACHABLE, false],
+    ['a tag this code does not know is tried again', { _tag: 'SomethingNewError', httpStatus: 418 }, UNREACHABLE, false],
+  ];
+  for (const [name, fields, reason, permanent] of cases) {
+    test(name, () => {
+      // The SDK throws Error objects carrying their tag.
+      const err = Object.assign(new Error('sdk failure'), fields);
+      const failure = solapiFailure(err);
+      assert.equal(failure.reason, reason);
+      assert.equal(failure.permanent, permanent);
+      assert.match(failure.detail, new RegExp(`^solapi ${(fields as { _tag: string })._tag}`));
+    });
+  }
+  test('an untagged error (a dropped connection, a timer) keeps its own reason and message', () => {
+    const dropped = solapiFailure(new Error('socket hang up'));
+    assert.equal(dropped.reason, '문자 발송 서버에 연결하지 못했어요.');
+    assert.equal(dropped.detail, 'socket hang up');
+    const late = solapiFailure(Object.assign(new Error('late'), { name: 'TimeoutError' }));
+    assert.equal(late.reason, '문자 발송 서버가 제시간에 응답하지 않았어요.');
+    assert.equal(late.permanent, false);
+  });
+  test('a thrown value that is not an Error at all is tried again as unreachable', () => {
+    const failure = solapiFailure({ _tag: 'SomethingNewError' });
+    assert.equal(failure.reason, '문자 발송 서버에 연결하지 못했어요.');
+    assert.equal(failure.detail, 'solapi SomethingNewError');
+  });
+  test('the detail names the tag, the code and the HTTP status', () => {
+    assert.equal(solapiFailure({ _tag: 'ApiKeyError', errorCode: 'InvalidApiKey', httpStatus: 401 }).detail, 'solapi ApiKeyError InvalidApiKey (HTTP 401)');
   });
 });
 

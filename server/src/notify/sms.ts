@@ -58,7 +58,7 @@ interface SdkFailure {
 }
 
 /** The SDK's failure as a channel failure: a refused message is final, anything else is tried again. */
-function solapiFailure(err: unknown): ChannelError {
+export function solapiFailure(err: unknown): ChannelError {
   const e = (typeof err === 'object' && err !== null ? err : {}) as SdkFailure;
   const code = e.errorCode ? ` ${e.errorCode}` : '';
   const detail = `solapi ${e._tag ?? 'error'}${code}${e.httpStatus ? ` (HTTP ${e.httpStatus})` : ''}`;
