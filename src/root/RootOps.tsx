@@ -3,7 +3,7 @@
 // open-room list. The browser build fetches this as one chunk once the list
 // is up (one, because Metro's web export moves a module that two chunks share
 // into the first page's scripts); a phone build has it from the start.
-import { useLayoutEffect, useMemo, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AnonIdentity, AppConfig, ChatMessage, FriendRoom, OpenRoom, OpenRoomRequest, TabKey } from '../model/types';
 import { AnonRoomScreen } from '../screens/AnonRoom';
@@ -16,7 +16,7 @@ import { createServices } from '../services';
 import type { IdSource } from './ids';
 import { useLiveRooms } from './liveRoomsSync';
 import { usePlace } from './place';
-import { useRoomOps } from './roomOps';
+import { useRoomOps, type RoomOpsSetters } from './roomOps';
 import type { Route } from './routing';
 import { useSafeWalk } from './safeWalk';
 import { useSafetyWatch } from './safetyWatch';
@@ -29,7 +29,6 @@ export { CreateRoomFlow } from '../screens/CreateRoom/CreateRoomFlow';
 export { FriendList } from '../screens/ChatList/FriendList';
 export { initKakao } from '../social';
 
-type Setter<T> = Dispatch<SetStateAction<T>>;
 
 /** What the home list calls; the list itself is drawn by the root's first screen. */
 export interface HomeOps {
@@ -53,17 +52,7 @@ export interface RootOpsProps {
   busy: boolean;
   watchRoomId: string | null;
   alertTarget: number | null;
-  set: {
-    setRooms: Setter<FriendRoom[]>;
-    setAnonRooms: Setter<OpenRoom[]>;
-    setBlockedHandles: Setter<string[]>;
-    setOpenRoomId: Setter<string | null>;
-    setActiveAnonId: Setter<string | null>;
-    setMode: Setter<TabKey>;
-    setBusy: Setter<boolean>;
-    setWatchRoomId: Setter<string | null>;
-    setAlertTarget: Setter<number | null>;
-  };
+  set: RoomOpsSetters;
   ids: IdSource;
   evaluating: MutableRefObject<boolean>;
   onSaveConfig: (next: AppConfig) => Promise<void>;
