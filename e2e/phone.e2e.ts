@@ -41,6 +41,12 @@ test('the return time is typed in order and survives a reload', async ({ page })
   await page.getByTestId('tab.settings').click();
   const hour = page.getByTestId('settings.returnHour');
   await hour.click();
+  // The browser selects a focused field's text a moment after the focus (a
+  // timer in react-native-web); a digit typed before that would be selected
+  // and typed over, as it would be under a thumb faster than the page.
+  await expect
+    .poll(() => hour.evaluate((el: HTMLInputElement) => el.value.length > 0 && el.selectionStart === 0 && el.selectionEnd === el.value.length))
+    .toBe(true);
   await page.keyboard.press('ControlOrMeta+a');
   // At a person's pace: the hour hands the focus over to the minutes between keys.
   await page.keyboard.type('2145', { delay: 60 });
