@@ -44,6 +44,7 @@ export function checkinWriter(db: Kysely<Database>, dialect: 'sqlite' | 'postgre
    */
   async function writeSome(ids: string[], batch: Map<string, Pending>, home: boolean): Promise<{ id: string; status: string }[]> {
     const ending = home ? sql`, status = 'safe', ended_at = v.at` : sql``;
+    const assignments = sql`last_lat = v.lat, last_lng = v.lng, last_at = v.at, last_battery = coalesce(v.battery, walks.last_battery)${ending}`;
     if (dialect === 'postgres') {
       const column = <T>(pick: (p: Pending) => T) => ids.map((id) => pick(batch.get(id)!));
       // One text for any number of walks (arrays, not a list of rows), so
@@ -62,11 +63,7 @@ export function checkinWriter(db: Kysely<Database>, dialect: 'sqlite' | 'postgre
           select walks.id from walks where walks.id in (select id from v) and walks.status = 'armed'
           order by walks.id for update
         )
-        update walks set
-          last_lat = v.lat,
-          last_lng = v.lng,
-          last_at = v.at,
-          last_battery = coalesce(v.battery, walks.last_battery)${ending}
+        update walks set ${assignments}
         from v
         where walks.id = v.id and walks.status = 'armed' and walks.id in (select id from locked)
         returning walks.id as id, walks.status as status`.compile(db);
@@ -80,11 +77,7 @@ export function checkinWriter(db: Kysely<Database>, dialect: 'sqlite' | 'postgre
     // alerted, or one cancelled meanwhile, keeps its ending.
     const query = sql<{ id: string; status: string }>`
       with v(id, lat, lng, at, battery) as (values ${sql.join(rows)})
-      update walks set
-        last_lat = v.lat,
-        last_lng = v.lng,
-        last_at = v.at,
-        last_battery = coalesce(v.battery, walks.last_battery)${ending}
+      update walks set ${assignments}
       from v
       where walks.id = v.id and walks.status = 'armed'
       returning walks.id as id, walks.status as status`.compile(db);
