@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { FlatList, KeyboardAvoidingView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+// FlatList on phones; in a browser every row in one scrolling box.
+import { RowList as FlatList } from '../shared/RowList';
 import type { OpenRoom, OpenRoomMessage } from '../../model/types';
 import { colors } from '../../util/theme';
 import { Radar } from '../Radar';

@@ -1,9 +1,11 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+// FlatList on phones; in a browser every row in one scrolling box.
+import { RowList as FlatList } from '../shared/RowList';
 import type { FriendRoom } from '../../model/types';
 import { colors } from '../../util/theme';
 import { FRIEND_AVATAR_SIZE, FriendRow } from './FriendRow';
 
-/** The friends rooms, up to a hundred: a virtualised list, fetched with the rest of the app after the first screen. */
+/** The friends rooms, up to a hundred: a virtualised list on phones, fetched with the rest of the app after the first screen. */
 export function FriendList({ rooms, onOpenRoom, onDeleteRoom }: {
   rooms: FriendRoom[];
   onOpenRoom: (room: FriendRoom) => void;

@@ -1,5 +1,7 @@
 import { useMemo } from 'react';
-import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+// FlatList on phones; in a browser every row in one scrolling box.
+import { RowList as FlatList } from '../shared/RowList';
 import type { AppConfig, ChatMessage, FriendRoom } from '../../model/types';
 import { colors } from '../../util/theme';
 import { KEYBOARD_BEHAVIOR } from '../keyboardBehavior';

@@ -1,5 +1,7 @@
 import { useRef } from 'react';
-import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+// FlatList on phones; in a browser every row in one scrolling box.
+import { RowList as FlatList } from '../shared/RowList';
 import { colors } from '../../util/theme';
 import { KEYBOARD_BEHAVIOR } from '../keyboardBehavior';
 import { DarkSendBar, darkHeader } from '../darkChrome';
