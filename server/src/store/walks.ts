@@ -1,9 +1,10 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, WalksTable } from './schema.js';
 import { iso, newId, stamp } from './clock.js';
 import { distanceMeters } from '../geo.js';
 import type { CheckinWriter } from './checkins.js';
 import { compiled } from './compiled.js';
+import { CONTACT_COLUMNS, contactJoins, groupContacts, type ContactRow, type NoticeContacts } from './guardians.js';
 
 export type WalkRow = Selectable<WalksTable>;
 
@@ -29,6 +30,38 @@ export interface WalkOwner {
 }
 
 export const MAX_EXTENSIONS = 3;
+
+/** What a walk's alert says of it. */
+export type DueWalk = Pick<WalkRow, 'id' | 'user_id' | 'due_ms' | 'last_lat' | 'last_lng' | 'last_at' | 'last_battery'>;
+
+/** A walk just alerted, with whom its alert names and goes to. */
+export interface DueAlert extends NoticeContacts {
+  walk: DueWalk;
+}
+
+const DUE_COLUMNS = '"id", "user_id", "due_ms", "last_lat", "last_lng", "last_at", "last_battery"';
+
+// The claim of the sweep. On PostgreSQL the owners and guardians are read in
+// the same statement; the claimed rows are locked and skipped by any other
+// process's claim. SQLite cannot update inside a WITH and reads them next.
+// "+status" keeps SQLite from walking every armed walk through the status
+// index to test each against the list: it takes the primary key instead.
+const CLAIM_ALERTS_SQL = {
+  postgres: `with "due" as (
+      update "walks" set "status" = 'alerted', "alerted_at" = $1, "ended_at" = $1
+      where "id" = any(array(
+        select "id" from "walks" where "status" = 'armed' and "due_ms" <= $2 order by "due_ms" limit $3 for update skip locked
+      )) and "status" = 'armed'
+      returning ${DUE_COLUMNS}
+    )
+    select "due".*, ${CONTACT_COLUMNS}
+    from "due" ${contactJoins('"due"."user_id"')}
+    order by "due"."due_ms", "due"."id", "g"."created_at", "g"."id"`,
+  sqlite: `update "walks" set "status" = 'alerted', "alerted_at" = ?, "ended_at" = ?
+    where "id" in (select "id" from "walks" where "status" = 'armed' and "due_ms" <= ? order by "due_ms" limit ?)
+      and +"status" = 'armed'
+    returning ${DUE_COLUMNS}`,
+};
 
 /**
  * Home, radius and owner never change once a walk is armed, so every
@@ -262,6 +295,33 @@ export function walksRepo(
         .execute();
       for (const r of rows) geometry.delete(r.id);
       return rows.map(parsed);
+    },
+
+    /**
+     * claimDue for the sweep: only what the alerts need of each walk, with
+     * its owner and guardians (`contactsOf` reads those on SQLite), in the
+     * order the walks fell due.
+     */
+    async claimDueAlerts(
+      nowMs: number,
+      limit: number,
+      contactsOf: (userIds: string[]) => Promise<Map<string, NoticeContacts>>,
+    ): Promise<DueAlert[]> {
+      const nowIso = iso(nowMs);
+      const { rows } = await db.executeQuery<DueWalk & ContactRow>(
+        CompiledQuery.raw(CLAIM_ALERTS_SQL[dialect], dialect === 'postgres' ? [nowIso, nowMs, limit] : [nowIso, nowIso, nowMs, limit]),
+      );
+      const walks = new Map<string, DueWalk>();
+      for (const r of rows) {
+        if (!walks.has(r.id)) {
+          walks.set(r.id, { id: r.id, user_id: r.user_id, due_ms: Number(r.due_ms), last_lat: r.last_lat, last_lng: r.last_lng, last_at: r.last_at, last_battery: r.last_battery });
+        }
+      }
+      for (const id of walks.keys()) geometry.delete(id);
+      const due = [...walks.values()];
+      if (dialect === 'sqlite') due.sort((a, b) => a.due_ms - b.due_ms || (a.id < b.id ? -1 : 1));
+      const contacts = dialect === 'postgres' ? groupContacts(rows) : await contactsOf(due.map((w) => w.user_id));
+      return due.map((walk) => ({ walk, ...(contacts.get(walk.user_id) ?? { owner: null, guardians: [] }) }));
     },
 
     /** The owners of the given walks, in one query. */

@@ -1,7 +1,7 @@
 import type { Repos } from '../store/index.js';
 import { walkAlertKey, type NewNotice } from '../store/outbox.js';
 import type { GuardianContact } from '../store/guardians.js';
-import type { WalkOwner, WalkRow } from '../store/walks.js';
+import type { DueAlert, DueWalk, WalkOwner, WalkRow } from '../store/walks.js';
 import { mapUrlOf, sosText, walkAlertText, walkSafeText, type Notice, type NoticeKind, type Position } from '../notify/notice.js';
 import { iso, stamp } from '../store/clock.js';
 
@@ -42,29 +42,30 @@ function noticesFor(
   });
 }
 
-export const lastPositionOf = (walk: WalkRow): Position | null =>
+export const lastPositionOf = (walk: Pick<WalkRow, 'last_lat' | 'last_lng' | 'last_at' | 'last_battery'>): Position | null =>
   walk.last_lat !== null && walk.last_lng !== null && walk.last_at !== null
     ? { lat: walk.last_lat, lng: walk.last_lng, at: walk.last_at, battery: walk.last_battery }
     : null;
 
+/** The alerts of walks whose owners and guardians are known already, in the walks' order. */
+export function alertNotices(alerts: DueAlert[]): NewNotice[] {
+  const createdAt = stamp();
+  return alerts.flatMap(({ walk, owner, guardians }) => {
+    if (!owner) return [];
+    const position = lastPositionOf(walk);
+    const text = walkAlertText(displayName(owner), iso(walk.due_ms), position);
+    return noticesFor(owner, guardians, 'walk_alert', walkAlertKey(walk.id), walk.id, position, text, createdAt);
+  });
+}
+
 /**
  * The alerts of a whole batch of walks: their owners and guardians are read
- * in two queries however many walks there are.
+ * in one query however many walks there are.
  */
-export async function walkAlertNotices(tx: Repos, walks: WalkRow[]): Promise<NewNotice[]> {
+export async function walkAlertNotices(tx: Repos, walks: DueWalk[]): Promise<NewNotice[]> {
   if (walks.length === 0) return [];
-  const userIds = walks.map((w) => w.user_id);
-  const [owners, guardians] = await Promise.all([tx.walks.ownersOf(userIds), tx.guardians.forUsers(userIds)]);
-  const byUser = new Map<string, GuardianContact[]>();
-  for (const g of guardians) byUser.set(g.user_id, [...(byUser.get(g.user_id) ?? []), g]);
-  const createdAt = stamp();
-  return walks.flatMap((walk) => {
-    const user = owners.get(walk.user_id);
-    if (!user) return [];
-    const position = lastPositionOf(walk);
-    const text = walkAlertText(displayName(user), iso(walk.due_ms), position);
-    return noticesFor(user, byUser.get(walk.user_id) ?? [], 'walk_alert', walkAlertKey(walk.id), walk.id, position, text, createdAt);
-  });
+  const contacts = await tx.guardians.contactsOf(walks.map((w) => w.user_id));
+  return alertNotices(walks.map((walk) => ({ walk, ...(contacts.get(walk.user_id) ?? { owner: null, guardians: [] }) })));
 }
 
 /** The all-clear after an alert, to the same guardians. */

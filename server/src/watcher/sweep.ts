@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repos, Store } from '../store/index.js';
 import type { NewNotice } from '../store/outbox.js';
-import { walkAlertNotices } from './notices.js';
+import { alertNotices } from './notices.js';
 
 // A burst of 10,000 due walks is swept in about half the time in batches of
 // 500 as in batches of 100, and the first batch still commits within a few
@@ -20,7 +20,7 @@ export async function enqueueAll(tx: Repos, notices: NewNotice[]): Promise<void>
 
 /**
  * Alerts every armed walk whose due time has passed, a batch per
- * transaction: claim, read owners and guardians, write the notices, commit.
+ * transaction: claim with the owners and guardians, write the notices, commit.
  * A walk is thus either still armed or alerted with all its notices written.
  * `committed` runs after each batch commits, so the first guardians hear
  * while later batches are still being claimed; the sweep never waits on
@@ -33,9 +33,9 @@ export async function sweepDue(
   let total = 0;
   for (;;) {
     const claimed = await store.transaction(async (tx) => {
-      const walks = await tx.walks.claimDue(Date.now(), options.batch);
-      await enqueueAll(tx, await walkAlertNotices(tx, walks));
-      return walks.length;
+      const alerts = await tx.walks.claimDueAlerts(Date.now(), options.batch, tx.guardians.contactsOf);
+      await enqueueAll(tx, alertNotices(alerts));
+      return alerts.length;
     });
     total += claimed;
     if (claimed > 0) options.committed();
