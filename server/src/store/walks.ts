@@ -43,14 +43,18 @@ const DUE_COLUMNS = '"id", "user_id", "due_ms", "last_lat", "last_lng", "last_at
 
 // The claim of the sweep. On PostgreSQL the owners and guardians are read in
 // the same statement; the claimed rows are locked and skipped by any other
-// process's claim. SQLite cannot update inside a WITH and reads them next.
+// process's claim, and found again by their place in the table, not through
+// the primary key (a walk whose row changed after the statement began is
+// left for the next sweep). SQLite cannot update inside a WITH and reads
+// them next.
 // "+status" keeps SQLite from walking every armed walk through the status
-// index to test each against the list: it takes the primary key instead.
+// index to test each against the list; by rowid each claimed walk is found
+// without a probe of the text primary key first.
 const CLAIM_ALERTS_SQL = {
   postgres: `with "due" as (
       update "walks" set "status" = 'alerted', "alerted_at" = $1, "ended_at" = $1
-      where "id" = any(array(
-        select "id" from "walks" where "status" = 'armed' and "due_ms" <= $2 order by "due_ms" limit $3 for update skip locked
+      where "ctid" = any(array(
+        select "ctid" from "walks" where "status" = 'armed' and "due_ms" <= $2 order by "due_ms" limit $3 for update skip locked
       )) and "status" = 'armed'
       returning ${DUE_COLUMNS}
     )
@@ -58,7 +62,7 @@ const CLAIM_ALERTS_SQL = {
     from "due" ${contactJoins('"due"."user_id"')}
     order by "due"."due_ms", "due"."id", "g"."created_at", "g"."id"`,
   sqlite: `update "walks" set "status" = 'alerted', "alerted_at" = ?, "ended_at" = ?
-    where "id" in (select "id" from "walks" where "status" = 'armed' and "due_ms" <= ? order by "due_ms" limit ?)
+    where "rowid" in (select "rowid" from "walks" where "status" = 'armed' and "due_ms" <= ? order by "due_ms" limit ?)
       and +"status" = 'armed'
     returning ${DUE_COLUMNS}`,
 };
