@@ -93,13 +93,28 @@ const COLUMN_LIST = OUTBOX_COLUMNS.map((c) => `"${c}"`).join(', ');
 
 // PostgreSQL takes the rows as one array per column: a thousand rows of
 // seventeen parameters each cost it more to parse and plan than to write.
+// What every row of one batch shares (a new notice is pending, with no
+// error and no delivery yet) is a single value, not an array of copies.
 const PG_TYPES: Partial<Record<(typeof OUTBOX_COLUMNS)[number], string>> = { attempts: 'integer' };
+const PG_SHARED: Partial<Record<(typeof OUTBOX_COLUMNS)[number], true>> = {
+  status: true,
+  attempts: true,
+  next_attempt_at: true,
+  last_error: true,
+  created_at: true,
+  delivered_at: true,
+};
+const PG_ARRAYS = OUTBOX_COLUMNS.filter((c) => !PG_SHARED[c]);
+const PG_SHARED_COLUMNS = OUTBOX_COLUMNS.filter((c) => PG_SHARED[c]);
 
 function insertText(dialect: 'sqlite' | 'postgres', rows: number, returning: boolean): string {
   const tail = ` on conflict ("idem_key") do nothing${returning ? ' returning *' : ''}`;
   if (dialect === 'postgres') {
-    const arrays = OUTBOX_COLUMNS.map((c, i) => `$${i + 1}::${PG_TYPES[c] ?? 'text'}[]`).join(', ');
-    return `insert into "outbox" (${COLUMN_LIST}) select * from unnest(${arrays})${tail}`;
+    let n = 0;
+    const arrays = PG_ARRAYS.map((c) => `$${++n}::${PG_TYPES[c] ?? 'text'}[]`).join(', ');
+    const names = PG_ARRAYS.map((c) => `"${c}"`).join(', ');
+    const values = OUTBOX_COLUMNS.map((c) => (PG_SHARED[c] ? `$${++n}::${PG_TYPES[c] ?? 'text'}` : `"r"."${c}"`)).join(', ');
+    return `insert into "outbox" (${COLUMN_LIST}) select ${values} from unnest(${arrays}) as "r"(${names})${tail}`;
   }
   const tuple = `(${OUTBOX_COLUMNS.map(() => '?').join(', ')})`;
   return `insert into "outbox" (${COLUMN_LIST}) values ${Array.from({ length: rows }, () => tuple).join(', ')}${tail}`;
@@ -125,12 +140,13 @@ export function outboxId(nowMs: number = Date.now()): string {
 export const walkAlertKey = (walkId: string): string => `walk:${walkId}`;
 
 export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres', limits: NoticeLimits = DEFAULT_NOTICE_LIMITS) {
-  // A list of a thousand values is one array parameter to PostgreSQL, where
-  // a thousand parameters cost more to parse than the lookups they make.
+  // A list of a thousand values is one parameter: an array to PostgreSQL,
+  // JSON to SQLite. A thousand parameters cost more to build and parse than
+  // the lookups they make, and SQLite takes at most 32,766 of them.
   const anyOf = (column: 'user_id' | 'phone_hash' | 'key_base', values: string[]) =>
     dialect === 'postgres'
       ? sql<boolean>`${sql.ref(column)} = any(${values}::text[])`
-      : sql<boolean>`${sql.ref(column)} in (${sql.join(values)})`;
+      : sql<boolean>`${sql.ref(column)} in (select "value" from json_each(${JSON.stringify(values)}))`;
   const claim = (nowIso: string, leaseUntil: string, limit: number) => {
     const due = db
       .selectFrom('outbox')
@@ -258,7 +274,8 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
       // ahead of the clock, and a notice due "later" would wait that long.
       const nextAttempt = leasedUntil ?? iso(nowMs);
       const values: unknown[] = [];
-      const columns: unknown[][] = OUTBOX_COLUMNS.map(() => []);
+      const columns: unknown[][] = PG_ARRAYS.map(() => []);
+      let first: OutboxRow | undefined;
       parsed.forEach(({ notice, name, hash }, i) => {
         const row: OutboxRow = {
           id: outboxId(nowMs),
@@ -279,11 +296,13 @@ export function outboxRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgres',
           phone_hash: hash,
           limited: limited[i] ?? null,
         };
-        if (dialect === 'postgres') OUTBOX_COLUMNS.forEach((column, c) => columns[c]!.push(row[column]));
+        first ??= row;
+        if (dialect === 'postgres') PG_ARRAYS.forEach((column, c) => columns[c]!.push(row[column]));
         else for (const column of OUTBOX_COLUMNS) values.push(row[column]);
       });
+      const parameters = dialect === 'postgres' ? [...columns, ...PG_SHARED_COLUMNS.map((c) => first![c])] : values;
       const returning = options.rows !== false;
-      const result = await db.executeQuery<OutboxRow>(CompiledQuery.raw(insertText(dialect, parsed.length, returning), dialect === 'postgres' ? columns : values));
+      const result = await db.executeQuery<OutboxRow>(CompiledQuery.raw(insertText(dialect, parsed.length, returning), parameters));
       return returning ? result.rows : [];
     },
 
