@@ -11,8 +11,9 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { buildServer } from '../server/src/app.js';
+import { WAL_BACKSTOP_PAGES } from '../server/src/store/checkpoints.js';
 import type { Notice, Notifier } from '../server/src/notify/notice.js';
-import { sweepDue } from '../server/src/watcher/sweep.js';
+import { sweepDue, type SweepStep } from '../server/src/watcher/sweep.js';
 
 const TOTAL = Number(process.env.BENCH_ALERT_TOTAL ?? 100_000);
 const DUE = Number(process.env.BENCH_ALERT_DUE ?? 10_000);
@@ -62,11 +63,25 @@ async function fill(database: Database, total: number, due: number, dueAt: numbe
 
 type Database = ReturnType<typeof direct>;
 
+const OUTBOX_COLUMNS = [
+  'id', 'idem_key', 'kind', 'user_id', 'guardian_id', 'walk_id', 'payload', 'status', 'attempts', 'next_attempt_at',
+  'last_error', 'created_at', 'delivered_at', 'key_base', 'guardian_name', 'phone_hash', 'limited',
+];
+
+/** The sweep's own rows under new ids and keys: what writing them costs with nothing else around it. */
+const copies = (rows: Record<string, unknown>[]): Record<string, unknown>[] =>
+  rows.map((r) => ({ ...r, id: `${String(r.id).slice(0, -4)}bare`, idem_key: `${String(r.idem_key)}:bare` }));
+
 /** The bench's own connection to the store's database, for filling it and for the bare claim. */
 function direct(database: { sqliteFile?: string; databaseUrl?: string }) {
   if (database.sqliteFile) {
     const db = new BetterSqlite3(database.sqliteFile);
     db.pragma('busy_timeout = 5000');
+    // As the store's own connection commits: without these each bare write
+    // waits for the disk, and copies the log back into the database once it
+    // passes 1,000 pages, neither of which the sweep's commits do.
+    db.pragma('synchronous = NORMAL');
+    db.pragma(`wal_autocheckpoint = ${WAL_BACKSTOP_PAGES}`);
     const user = db.prepare("INSERT INTO users (id, public_id, nickname, age, created_at, updated_at) VALUES (?, ?, '벤치', 30, ?, ?)");
     const guardian = db.prepare("INSERT INTO guardians (id, user_id, name, phone, created_at) VALUES (?, ?, '보호자', ?, ?)");
     const walk = db.prepare(
@@ -81,6 +96,12 @@ function direct(database: { sqliteFile?: string; databaseUrl?: string }) {
     });
     const claim = db.prepare("UPDATE walks SET status = 'alerted' WHERE status = 'armed' AND due_ms <= ? RETURNING id");
     const undo = db.prepare("UPDATE walks SET status = 'armed' WHERE id = ?");
+    const latest = db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?');
+    const insertOne = db.prepare(`INSERT INTO outbox (${OUTBOX_COLUMNS.join(', ')}) VALUES (${OUTBOX_COLUMNS.map(() => '?').join(', ')})`);
+    const insertAll = db.transaction((rows: Record<string, unknown>[]) => {
+      for (const row of rows) insertOne.run(OUTBOX_COLUMNS.map((c) => row[c]));
+    });
+    const remove = db.prepare('DELETE FROM outbox WHERE id = ?');
     return {
       async bulk(users: string[], guardians: string[], walks: string[], phones: string[], dues: number[], now: string) {
         bulk(users, guardians, walks, phones, dues, now);
@@ -91,6 +112,14 @@ function direct(database: { sqliteFile?: string; databaseUrl?: string }) {
         const ms = performance.now() - t;
         db.transaction(() => ids.forEach((r) => undo.run(r.id)))();
         return { ms, n: ids.length };
+      },
+      async bareInsert(n: number) {
+        const rows = copies(latest.all(n) as Record<string, unknown>[]);
+        const t = performance.now();
+        insertAll(rows);
+        const ms = performance.now() - t;
+        db.transaction(() => rows.forEach((r) => remove.run(r.id)))();
+        return ms;
       },
       close: async () => db.close(),
     };
@@ -126,6 +155,17 @@ function direct(database: { sqliteFile?: string; databaseUrl?: string }) {
       const ms = performance.now() - t;
       await client.query("UPDATE walks SET status = 'armed' WHERE id = ANY($1)", [res.rows.map((r) => r.id)]);
       return { ms, n: res.rowCount ?? 0 };
+    },
+    async bareInsert(n: number) {
+      await connected;
+      const rows = copies((await client.query<Record<string, unknown>>('SELECT * FROM outbox ORDER BY id DESC LIMIT $1', [n])).rows);
+      const arrays = OUTBOX_COLUMNS.map((c) => rows.map((r) => r[c]));
+      const types = OUTBOX_COLUMNS.map((c, i) => `$${i + 1}::${c === 'attempts' ? 'integer' : 'text'}[]`);
+      const t = performance.now();
+      await client.query(`INSERT INTO outbox (${OUTBOX_COLUMNS.join(', ')}) SELECT * FROM unnest(${types.join(', ')})`, arrays);
+      const ms = performance.now() - t;
+      await client.query('DELETE FROM outbox WHERE id = ANY($1)', [rows.map((r) => r.id)]);
+      return ms;
     },
     close: () => client.end(),
   };
@@ -191,6 +231,8 @@ async function sweepCost(kind: 'sqlite' | 'postgres') {
   const bare = direct(fresh.database);
   const bareMs: number[] = [];
   const sweepMs: number[] = [];
+  const insertMs: number[] = [];
+  const steps = new Map<SweepStep, number[]>();
   try {
     await app.ready();
     await fill(bare, TOTAL - SWEEP * ROUNDS, 0, 0);
@@ -206,16 +248,22 @@ async function sweepCost(kind: 'sqlite' | 'postgres') {
       if (b.n !== SWEEP) throw new Error(`bare claim took ${b.n} walks`);
       bareMs.push(b.ms);
       const t = performance.now();
-      const n = await sweepDue(app.store, { batch: SWEEP, committed: () => {}, log: app.log });
+      const n = await sweepDue(app.store, {
+        batch: SWEEP,
+        committed: () => {},
+        log: app.log,
+        timed: (step, ms) => steps.set(step, [...(steps.get(step) ?? []), ms]),
+      });
       sweepMs.push(performance.now() - t);
       if (n !== SWEEP) throw new Error(`the sweep took ${n} walks`);
+      insertMs.push(await bare.bareInsert(SWEEP));
     }
   } finally {
     await bare.close();
     await app.close();
     await fresh.drop();
   }
-  return { bareMs, sweepMs };
+  return { bareMs, sweepMs, insertMs, steps };
 }
 
 const kinds: ('sqlite' | 'postgres')[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -227,5 +275,13 @@ for (const kind of kinds) {
   console.log(
     `${kind}: sweep of ${SWEEP} due walks ${median(c.sweepMs).toFixed(1)} ms (${range(c.sweepMs)}) vs bare UPDATE … RETURNING ${median(c.bareMs).toFixed(1)} ms (${range(c.bareMs)}): ${(median(c.sweepMs) / median(c.bareMs)).toFixed(2)}× (goal ≤ 3)`,
   );
+  // What the sweep cannot do without: its notices must be written too. A
+  // bare INSERT of the very rows it wrote, with nothing else, shows that floor.
+  const floor = median(c.bareMs) + median(c.insertMs);
+  console.log(
+    `${kind}:   bare INSERT of the same ${SWEEP} outbox rows ${median(c.insertMs).toFixed(1)} ms (${range(c.insertMs)}) = ${(median(c.insertMs) / median(c.bareMs)).toFixed(2)}× the bare UPDATE; both together ${(floor / median(c.bareMs)).toFixed(2)}×, the sweep ${(median(c.sweepMs) / floor).toFixed(2)}× them`,
+  );
+  const parts = [...c.steps].map(([step, ms]) => `${step} ${median(ms).toFixed(1)}`).join(', ');
+  console.log(`${kind}:   the sweep's steps, median ms: ${parts}`);
 }
 if (kinds.length === 1) console.log('\n(PostgreSQL skipped: set DATABASE_URL to include it)');

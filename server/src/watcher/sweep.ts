@@ -18,6 +18,8 @@ export async function enqueueAll(tx: Repos, notices: NewNotice[]): Promise<void>
   }
 }
 
+export type SweepStep = 'begin' | 'claim' | 'notices' | 'write' | 'commit';
+
 /**
  * Alerts every armed walk whose due time has passed, a batch per
  * transaction: claim with the owners and guardians, write the notices, commit.
@@ -28,15 +30,34 @@ export async function enqueueAll(tx: Repos, notices: NewNotice[]): Promise<void>
  */
 export async function sweepDue(
   store: Store,
-  options: { batch: number; committed: () => void; log: FastifyBaseLogger },
+  options: {
+    batch: number;
+    committed: () => void;
+    log: FastifyBaseLogger;
+    /** Told how long each step of a batch took, in milliseconds (the alert bench prints them). */
+    timed?: (step: SweepStep, ms: number) => void;
+  },
 ): Promise<number> {
   let total = 0;
+  const { timed } = options;
   for (;;) {
+    let at = performance.now();
+    const step = (name: SweepStep) => {
+      const now = performance.now();
+      timed!(name, now - at);
+      at = now;
+    };
     const claimed = await store.transaction(async (tx) => {
+      if (timed) step('begin');
       const alerts = await tx.walks.claimDueAlerts(Date.now(), options.batch, tx.guardians.contactsOf);
-      await enqueueAll(tx, alertNotices(alerts));
+      if (timed) step('claim');
+      const notices = alertNotices(alerts);
+      if (timed) step('notices');
+      await enqueueAll(tx, notices);
+      if (timed) step('write');
       return alerts.length;
     });
+    if (timed) step('commit');
     total += claimed;
     if (claimed > 0) options.committed();
     if (claimed < options.batch) break;
