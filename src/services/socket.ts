@@ -1,8 +1,10 @@
 // The app's one realtime connection, shared by every subscription.
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../contract';
 import { warn } from '../platform/log';
 import { normalizeBase } from './http';
+// The library on phones; in a browser a client of our own for the part of the protocol spoken here.
+import { io } from './socketClient';
 
 export type RoomSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
