@@ -247,14 +247,17 @@ async function sweepCost(kind: 'sqlite' | 'postgres') {
       const b = await bare.bareClaim(Date.now());
       if (b.n !== SWEEP) throw new Error(`bare claim took ${b.n} walks`);
       bareMs.push(b.ms);
+      // Summed per sweep: one that takes a full batch runs once more to find the rest empty.
+      const own = new Map<SweepStep, number>();
       const t = performance.now();
       const n = await sweepDue(app.store, {
         batch: SWEEP,
         committed: () => {},
         log: app.log,
-        timed: (step, ms) => steps.set(step, [...(steps.get(step) ?? []), ms]),
+        timed: (step, ms) => own.set(step, (own.get(step) ?? 0) + ms),
       });
       sweepMs.push(performance.now() - t);
+      for (const [step, ms] of own) steps.set(step, [...(steps.get(step) ?? []), ms]);
       if (n !== SWEEP) throw new Error(`the sweep took ${n} walks`);
       insertMs.push(await bare.bareInsert(SWEEP));
     }
