@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomFillSync } from 'node:crypto';
 import { CompiledQuery, sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, OutboxTable } from './schema.js';
 import { iso, stamp } from './clock.js';
@@ -125,6 +125,19 @@ function insertText(dialect: 'sqlite' | 'postgres', rows: number, returning: boo
 // instead of on a thousand random pages of it.
 let lastMs = 0;
 let sequence = 0;
+// Random bytes drawn for many ids at once: one draw per id was a fifth of
+// what writing a batch of a thousand notices cost.
+const RANDOM_POOL = Buffer.alloc(8 * 512);
+let poolAt = RANDOM_POOL.length;
+function randomHex8(): string {
+  if (poolAt === RANDOM_POOL.length) {
+    randomFillSync(RANDOM_POOL);
+    poolAt = 0;
+  }
+  poolAt += 8;
+  return RANDOM_POOL.toString('hex', poolAt - 8, poolAt);
+}
+
 export function outboxId(nowMs: number = Date.now()): string {
   if (nowMs > lastMs) {
     lastMs = nowMs;
@@ -132,7 +145,7 @@ export function outboxId(nowMs: number = Date.now()): string {
   } else sequence++;
   const time = lastMs.toString(16).padStart(12, '0');
   const seq = (sequence & 0xfff).toString(16).padStart(3, '0');
-  const rand = randomBytes(8).toString('hex');
+  const rand = randomHex8();
   return `${time.slice(0, 8)}-${time.slice(8)}-7${seq}-8${rand.slice(1, 4)}-${rand.slice(4, 16)}`;
 }
 
