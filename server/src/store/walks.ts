@@ -46,10 +46,9 @@ const DUE_COLUMNS = '"id", "user_id", "due_ms", "last_lat", "last_lng", "last_at
 // process's claim, and found again by their place in the table, not through
 // the primary key (a walk whose row changed after the statement began is
 // left for the next sweep). SQLite cannot update inside a WITH and reads
-// them next.
-// "+status" keeps SQLite from walking every armed walk through the status
-// index to test each against the list; by rowid each claimed walk is found
-// without a probe of the text primary key first.
+// them next; there "+status" keeps it from walking every armed walk through
+// the status index to test each against the list, and by rowid each claimed
+// walk is found without a probe of the text primary key first.
 const CLAIM_ALERTS_SQL = {
   postgres: `with "due" as (
       update "walks" set "status" = 'alerted', "alerted_at" = $1, "ended_at" = $1
