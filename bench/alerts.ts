@@ -4,6 +4,8 @@
 // UPDATE … RETURNING on the same data. SQLite, and PostgreSQL with DATABASE_URL.
 //
 //   npm run bench alerts      BENCH_ALERT_TOTAL=100000 BENCH_ALERT_DUE=10000
+//   BENCH_ALERT_STORES=postgres (or sqlite) measures one store only;
+//   BENCH_ALERT_PARTS=cost only the sweep of one batch.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,9 @@ const TOTAL = Number(process.env.BENCH_ALERT_TOTAL ?? 100_000);
 const DUE = Number(process.env.BENCH_ALERT_DUE ?? 10_000);
 const SWEEP = 1000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// A sweep of one batch takes well under a second: more rounds of it cost
+// little and steady its median on a machine shared with other work.
+const COST_ROUNDS = Number(process.env.BENCH_COST_ROUNDS ?? 9);
 const HOME = { home_lat: 37.5563, home_lng: 126.9236, radius_m: 300 };
 const quiet = { write: () => {} };
 
@@ -235,8 +240,8 @@ async function sweepCost(kind: 'sqlite' | 'postgres') {
   const steps = new Map<SweepStep, number[]>();
   try {
     await app.ready();
-    await fill(bare, TOTAL - SWEEP * ROUNDS, 0, 0);
-    for (let round = 0; round < ROUNDS; round++) {
+    await fill(bare, TOTAL - SWEEP * COST_ROUNDS, 0, 0);
+    for (let round = 0; round < COST_ROUNDS; round++) {
       const dueAt = Date.now() - 1000;
       await fill(bare, SWEEP, SWEEP, dueAt);
       // SQLite keeps a page cache per connection and drops it when another
@@ -269,12 +274,16 @@ async function sweepCost(kind: 'sqlite' | 'postgres') {
   return { bareMs, sweepMs, insertMs, steps };
 }
 
-const kinds: ('sqlite' | 'postgres')[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-console.log(`\n${DUE} of ${TOTAL} armed walks due at once, ${ROUNDS} rounds; times from the sweep's start\n`);
+const kinds = (process.env.DATABASE_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)).filter(
+  (k) => !process.env.BENCH_ALERT_STORES || process.env.BENCH_ALERT_STORES.split(',').includes(k),
+);
+console.log(`\n${DUE} of ${TOTAL} armed walks due at once, ${ROUNDS} rounds; times from the sweep's start; the sweep of one batch ${COST_ROUNDS} rounds\n`);
 for (const kind of kinds) {
-  const b = await burst(kind);
   const c = await sweepCost(kind);
-  console.log(`${kind}: first guardian ${median(b.firsts).toFixed(0)} ms (${range(b.firsts)}; goal ≤ 1000), last ${median(b.lasts).toFixed(0)} ms (${range(b.lasts)}; goal ≤ 5000)`);
+  if (process.env.BENCH_ALERT_PARTS !== 'cost') {
+    const b = await burst(kind);
+    console.log(`${kind}: first guardian ${median(b.firsts).toFixed(0)} ms (${range(b.firsts)}; goal ≤ 1000), last ${median(b.lasts).toFixed(0)} ms (${range(b.lasts)}; goal ≤ 5000)`);
+  }
   console.log(
     `${kind}: sweep of ${SWEEP} due walks ${median(c.sweepMs).toFixed(1)} ms (${range(c.sweepMs)}) vs bare UPDATE … RETURNING ${median(c.bareMs).toFixed(1)} ms (${range(c.bareMs)}): ${(median(c.sweepMs) / median(c.bareMs)).toFixed(2)}× (goal ≤ 3)`,
   );
@@ -287,4 +296,4 @@ for (const kind of kinds) {
   const parts = [...c.steps].map(([step, ms]) => `${step} ${median(ms).toFixed(1)}`).join(', ');
   console.log(`${kind}:   the sweep's steps, median ms: ${parts}`);
 }
-if (kinds.length === 1) console.log('\n(PostgreSQL skipped: set DATABASE_URL to include it)');
+if (!process.env.DATABASE_URL) console.log('\n(PostgreSQL skipped: set DATABASE_URL to include it)');
