@@ -45,10 +45,10 @@ export interface ContactRow {
 }
 
 /**
- * The columns of a ContactRow for the user whose id is `userId` (an SQL
- * expression). The owner and the guardians are each looked up per user by
- * their index: "offset 0" keeps PostgreSQL from turning the lookups into a
- * join that reads all users to find a thousand of them.
+ * The joins behind CONTACT_COLUMNS for the user whose id is `userId` (an SQL
+ * expression), on PostgreSQL. The owner and the guardians are each looked
+ * up per user by their index: "offset 0" keeps the planner from turning the
+ * lookups into a join that reads all users to find a thousand of them.
  */
 export const contactJoins = (userId: string) => `
   left join lateral (select "public_id", "nickname", "profile_name" from "users" where "users"."id" = ${userId} offset 0) as "owner" on true
