@@ -254,14 +254,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Health checks are answered ahead of the framework while the store is
   // known to write. With /metrics on they take the route, to be counted.
   if (!options.metricsToken) {
+    const healthPath = `${apiPrefix}/health`;
     const answer = earlyHealth({
-      path: `${apiPrefix}/health`,
+      path: healthPath,
       store,
       port: deps.port,
       readiness: app.readiness,
       headers: typeof corsHeaders === 'function' ? (origin) => ({ ...corsHeaders(origin), ...sharedHeaders }) : { ...corsHeaders, ...sharedHeaders },
       nextId,
-      answered: requestLines.answered.bind(requestLines),
+      logging: () => requestLines.on(),
+      answered: requestLines.sameAnswer('GET', healthPath, 200),
     });
     // Socket.IO already put its listener in front of fastify's; this goes before both.
     const rest = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];

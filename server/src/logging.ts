@@ -1,3 +1,4 @@
+import { writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type pinoModule from 'pino';
@@ -65,49 +66,171 @@ const SECRET_PATHS = [
 /** Lines are written together once this much is held, or FLUSH_AFTER_MS after the first of them. */
 const LOG_CHUNK = 16 * 1024;
 const FLUSH_AFTER_MS = 200;
+// A chunk and one more line of up to LOG_CHUNK characters (3 bytes each at most) fit.
+const ROOM = LOG_CHUNK + 3 * LOG_CHUNK;
+// How long a write waits for a reader that has fallen behind before trying again.
+const RETRY_AFTER_MS = 1;
+// Request lines held as their parts before they are put together, about a chunk's worth.
+const HELD_LINES = 64;
+
+/** The parts of an answered request's line (see requestLine). */
+export class HeldLine {
+  base = '';
+  time = 0;
+  id = '';
+  /** What goes between the request id and the response time, when the same for many requests. */
+  middle: string | null = null;
+  method = '';
+  url = '';
+  statusCode = 0;
+  ms = 0;
+}
+
+/** The part of a request's line between its id and its response time. */
+function answerMiddle(method: string, url: string, statusCode: number): string {
+  // The method is one the HTTP parser knows, never anything to escape.
+  return `,"req":{"method":"${method}","url":${JSON.stringify(loggablePath(url))}},"res":{"statusCode":${statusCode}},"responseTime":`;
+}
+
+/** The rest of a request's line once its start (level, time, pid, hostname, "reqId":) is written. */
+function lineEnd(id: string, middle: string, ms: number): string {
+  return `${JSON.stringify(id)}${middle}${Number.isFinite(ms) ? ms : null},"msg":"request completed"}\n`;
+}
+
+/** A request's line as pino would write it, with its level, time, pid and hostname. */
+export function requestLine(l: HeldLine): string {
+  return `{"level":30,"time":${l.time}${l.base},"reqId":${lineEnd(l.id, l.middle ?? answerMiddle(l.method, l.url, l.statusCode), l.ms)}`;
+}
 
 interface Output {
   write(line: string): void;
   /** Writes what is held, at once. */
   flush(): void;
+  /**
+   * A request's line to be, for the caller to fill in at once: it is put
+   * together when the lines around it are written, in its place among them.
+   */
+  hold?(): HeldLine;
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Writes all of `bytes` to `fd` before it returns. Standard output is
+ * usually non-blocking (Node makes it so as soon as anything touches
+ * `process.stdout`, and the TypeScript loader does), so a full pipe answers
+ * EAGAIN or takes part of a chunk: then this waits a moment and goes on, and
+ * a reader that stops reading holds the server up instead of the log losing
+ * lines. False once the reader is gone for good (EPIPE): nothing written
+ * after that can arrive, so the caller stops writing, as pino does.
+ */
+function writeAll(fd: number, bytes: Uint8Array, length: number): boolean {
+  let done = 0;
+  while (done < length) {
+    try {
+      done += writeSync(fd, bytes, done, length - done);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EPIPE') return false;
+      if (code !== 'EAGAIN' && code !== 'EBUSY') throw err;
+      Atomics.wait(pause, 0, 0, RETRY_AFTER_MS);
+    }
+  }
+  return true;
+}
+
+/**
+ * Lines held in one buffer and written to `fd` in chunks. A write per line
+ * was the largest part of what logging cost a request (each one also wakes
+ * the reader of the pipe); so was pino's asynchronous destination, whose
+ * writes each cross to a worker thread, and so was holding the lines as one
+ * long string that pino's synchronous destination then measured, encoded
+ * and copied again per chunk. Here each line is encoded once, into the
+ * buffer, and a busy server writes once per 16 KB, synchronously; a quiet
+ * one within FLUSH_AFTER_MS of a line. Error and fatal lines go out at once,
+ * and what is held when the process exits (also after an uncaught exception)
+ * is written before it ends.
+ *
+ * Request lines are held as their parts and put together a few dozen at a
+ * time: run once amid a request's other work, the formatting cost about
+ * three times what it costs run in a row.
+ */
+export function chunkedOutput(fd: number): Output {
+  const buffer = Buffer.allocUnsafeSlow(ROOM);
+  let used = 0;
+  let gone = false;
+  let timer: NodeJS.Timeout | null = null;
+  const held = Array.from({ length: HELD_LINES }, () => new HeldLine());
+  let heldLines = 0;
+
+  const drain = () => {
+    if (used === 0) return;
+    const length = used;
+    used = 0;
+    if (!gone && !writeAll(fd, buffer, length)) gone = true;
+  };
+  const put = (line: string) => {
+    if (3 * line.length > ROOM - used) {
+      drain();
+      // Longer than the buffer could ever take: on its own, straight away.
+      if (3 * line.length > ROOM) {
+        const bytes = Buffer.from(line);
+        if (!gone && !writeAll(fd, bytes, bytes.length)) gone = true;
+        return;
+      }
+    }
+    used += buffer.write(line, used);
+    if (used >= LOG_CHUNK) drain();
+  };
+  const settle = () => {
+    // Lines of one millisecond share their start.
+    let time = -1;
+    let base = '';
+    let start = '';
+    for (let i = 0; i < heldLines; i++) {
+      const l = held[i]!;
+      if (l.time !== time || l.base !== base) {
+        time = l.time;
+        base = l.base;
+        start = `{"level":30,"time":${time}${base},"reqId":`;
+      }
+      put(start + lineEnd(l.id, l.middle ?? answerMiddle(l.method, l.url, l.statusCode), l.ms));
+    }
+    heldLines = 0;
+  };
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    settle();
+    drain();
+  };
+  const arm = () => {
+    if (!timer) timer = setTimeout(flush, FLUSH_AFTER_MS).unref();
+  };
+  process.on('exit', flush);
+  return {
+    write(line) {
+      if (gone) return;
+      settle();
+      put(line);
+      // pino's lines start {"level":NN: 50 is error, 60 fatal.
+      if (line.charCodeAt(9) >= 53) flush();
+      else if (used > 0) arm();
+    },
+    hold() {
+      if (heldLines === HELD_LINES) settle();
+      arm();
+      return held[heldLines++]!;
+    },
+    flush,
+  };
 }
 
 let stdout: Output | null = null;
 
-/**
- * Standard output, written in chunks. A write per line was the largest part
- * of what logging cost a request (each one also wakes the reader of the
- * pipe); so was pino's asynchronous destination, whose writes each cross to
- * a worker thread. Here a busy server writes once per 16 KB, synchronously,
- * and a quiet one within FLUSH_AFTER_MS of a line; error and fatal lines go
- * out at once, and what is held when the process exits (also after an
- * uncaught exception) is written before it ends. A reader that stops
- * reading blocks the server, as pino's default does.
- */
+/** Standard output, written in chunks (see chunkedOutput); one for the whole process. */
 export function standardOutput(): Output {
-  if (stdout) return stdout;
-  const out = pino.destination({ dest: 1, sync: true });
-  let held = '';
-  let timer: NodeJS.Timeout | null = null;
-  const flush = () => {
-    if (timer) clearTimeout(timer);
-    timer = null;
-    if (held === '') return;
-    const text = held;
-    held = '';
-    out.write(text);
-  };
-  process.on('exit', flush);
-  stdout = {
-    write(line) {
-      held += line;
-      // pino's lines start {"level":NN: 50 is error, 60 fatal.
-      if (held.length >= LOG_CHUNK || line.charCodeAt(9) >= 53) flush();
-      else if (!timer) timer = setTimeout(flush, FLUSH_AFTER_MS).unref();
-    },
-    flush,
-  };
-  return stdout;
+  return (stdout ??= chunkedOutput(1));
 }
 
 export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
@@ -199,29 +322,54 @@ class RequestLogger implements FastifyBaseLogger {
 export class RequestLines extends LogController {
   private log: (FastifyBaseLogger & { levelVal: number }) | null = null;
   private stream: { write(line: string): unknown } | null = null;
+  private out: { hold(): HeldLine } | null = null;
   private base = '';
 
   /** Starts writing lines to the app's log, while it writes at info. */
   attach(log: FastifyBaseLogger): void {
     const own = log as unknown as Record<symbol, unknown>;
-    const stream = own[pino.symbols.streamSym] as { write(line: string): unknown } | undefined;
+    const stream = own[pino.symbols.streamSym] as { write(line: string): unknown; hold?: () => HeldLine } | undefined;
     if (!stream || typeof (log as { isLevelEnabled?: unknown }).isLevelEnabled !== 'function') return;
     this.log = log as FastifyBaseLogger & { levelVal: number };
     this.stream = stream;
+    this.out = typeof stream.hold === 'function' ? (stream as { hold(): HeldLine }) : null;
     // ',"pid":…,"hostname":"…"', as pino puts it after the time.
     this.base = String(own[pino.symbols.chindingsSym] ?? '');
   }
 
+  /** Whether an answered request is logged now (30 is info; the level may be changed while running). */
+  on(): boolean {
+    return this.stream !== null && this.log!.levelVal <= 30;
+  }
+
   override incomingRequest(): void {}
+
+  private line(id: string, middle: string | null, method: string, url: string, statusCode: number, ms: number): void {
+    const l = this.out ? this.out.hold() : new HeldLine();
+    l.base = this.base;
+    l.time = Date.now();
+    l.id = id;
+    l.middle = middle;
+    l.method = method;
+    l.url = url;
+    l.statusCode = statusCode;
+    l.ms = ms;
+    if (!this.out) this.stream!.write(requestLine(l));
+  }
 
   /** The line of an answered request. */
   answered(id: string, method: string, url: string, statusCode: number, ms: number): void {
-    // 30 is info; the level may be changed while running.
-    if (!this.stream || this.log!.levelVal > 30) return;
-    // The method is one the HTTP parser knows, never anything to escape.
-    this.stream.write(
-      `{"level":30,"time":${Date.now()}${this.base},"reqId":${JSON.stringify(id)},"req":{"method":"${method}","url":${JSON.stringify(loggablePath(url))}},"res":{"statusCode":${statusCode}},"responseTime":${Number.isFinite(ms) ? ms : null},"msg":"request completed"}\n`,
-    );
+    if (this.on()) this.line(id, null, method, url, statusCode, ms);
+  }
+
+  /**
+   * The line of requests that are always answered alike (same method, path
+   * and status), with what never changes put together once; the caller
+   * checks `on()` first. The same line `answered` writes.
+   */
+  sameAnswer(method: string, url: string, statusCode: number): (id: string, ms: number) => void {
+    const middle = answerMiddle(method, url, statusCode);
+    return (id, ms) => this.line(id, middle, method, url, statusCode, ms);
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {

@@ -79,8 +79,10 @@ export interface EarlyHealthOptions {
    */
   headers: Record<string, string> | ((origin: string | undefined) => Record<string, string>);
   nextId(): string;
-  /** Logs the answered request as the framework logs its own. */
-  answered(id: string, method: string, url: string, statusCode: number, ms: number): void;
+  /** Whether answered requests are logged now. */
+  logging(): boolean;
+  /** Logs the answered request (a GET of `path`, 200) as the framework logs its own. */
+  answered(id: string, ms: number): void;
 }
 
 /**
@@ -108,13 +110,14 @@ export function earlyHealth(options: EarlyHealthOptions): (req: IncomingMessage,
   });
   return (req, res) => {
     if (req.url !== path || req.method !== 'GET' || readiness.closing || !health.fresh()) return false;
-    const started = performance.now();
-    const id = options.nextId();
+    // Unlogged, an answer needs neither its time nor an id.
+    const logging = options.logging();
+    const started = logging ? performance.now() : 0;
     if (body === '') body = JSON.stringify({ ok: true, db: options.store.dialect, port: options.port() });
     if (typeof headers === 'function') res.writeHead(200, withBody(headers(req.headers.origin)));
     else res.writeHead(200, (fixed ??= withBody(headers)));
     res.end(body);
-    options.answered(id, 'GET', path, 200, performance.now() - started);
+    if (logging) options.answered(options.nextId(), performance.now() - started);
     return true;
   };
 }
