@@ -64,6 +64,7 @@ async function fill(database: Database, total: number, due: number, dueAt: numbe
     }
     await database.bulk(users, guardians, walks, phones, dues, now);
   }
+  await database.settle();
 }
 
 type Database = ReturnType<typeof direct>;
@@ -111,6 +112,12 @@ function direct(database: { sqliteFile?: string; databaseUrl?: string }) {
       async bulk(users: string[], guardians: string[], walks: string[], phones: string[], dues: number[], now: string) {
         bulk(users, guardians, walks, phones, dues, now);
       },
+      // The fill's own writes are copied back into the database here, before
+      // anything is timed: left in the log, the first commit past the store's
+      // backstop would pay for copying the bench's setup.
+      async settle() {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      },
       async bareClaim(now: number) {
         const t = performance.now();
         const ids = claim.all(now) as { id: string }[];
@@ -150,6 +157,7 @@ function direct(database: { sqliteFile?: string; databaseUrl?: string }) {
       );
       await client.query('COMMIT');
     },
+    async settle() {},
     async bareClaim(now: number) {
       await connected;
       const t = performance.now();
