@@ -1,3 +1,4 @@
+import type { EventEmitter } from 'node:events';
 import { writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -156,7 +157,7 @@ function writeAll(fd: number, bytes: Uint8Array, length: number): boolean {
  * three times what it costs run in a row.
  */
 export function chunkedOutput(fd: number): Output {
-  const buffer = Buffer.allocUnsafeSlow(ROOM);
+  const buffer = Buffer.allocUnsafeSlow(ROOM) as Buffer & { utf8Write(text: string, offset: number): number };
   let used = 0;
   let gone = false;
   let timer: NodeJS.Timeout | null = null;
@@ -179,7 +180,7 @@ export function chunkedOutput(fd: number): Output {
         return;
       }
     }
-    used += buffer.write(line, used);
+    used += buffer.utf8Write(line, used);
     if (used >= LOG_CHUNK) drain();
   };
   const settle = () => {
@@ -320,26 +321,31 @@ class RequestLogger implements FastifyBaseLogger {
  * its level, time, pid and hostname. Errors are logged as Fastify logs them.
  */
 export class RequestLines extends LogController {
-  private log: (FastifyBaseLogger & { levelVal: number }) | null = null;
   private stream: { write(line: string): unknown } | null = null;
   private out: { hold(): HeldLine } | null = null;
   private base = '';
+  // Kept up to date by the logger, which says when its level changes: asking it costs a request more.
+  private info = false;
 
   /** Starts writing lines to the app's log, while it writes at info. */
   attach(log: FastifyBaseLogger): void {
     const own = log as unknown as Record<symbol, unknown>;
     const stream = own[pino.symbols.streamSym] as { write(line: string): unknown; hold?: () => HeldLine } | undefined;
     if (!stream || typeof (log as { isLevelEnabled?: unknown }).isLevelEnabled !== 'function') return;
-    this.log = log as FastifyBaseLogger & { levelVal: number };
     this.stream = stream;
+    // 30 is info.
+    this.info = (log as FastifyBaseLogger & { levelVal: number }).levelVal <= 30;
+    (log as unknown as EventEmitter).on('level-change', (_label: string, value: number) => {
+      this.info = value <= 30;
+    });
     this.out = typeof stream.hold === 'function' ? (stream as { hold(): HeldLine }) : null;
     // ',"pid":…,"hostname":"…"', as pino puts it after the time.
     this.base = String(own[pino.symbols.chindingsSym] ?? '');
   }
 
-  /** Whether an answered request is logged now (30 is info; the level may be changed while running). */
+  /** Whether an answered request is logged now (the level may be changed while running). */
   on(): boolean {
-    return this.stream !== null && this.log!.levelVal <= 30;
+    return this.info;
   }
 
   override incomingRequest(): void {}
