@@ -165,7 +165,11 @@ interface Visit {
   ms: number;
   /** URL paths of the scripts the page had asked for by then. */
   scripts: string[];
+  /** Where the time went: the first page's scripts all received, the first room list asked for and answered (NaN without one). */
+  phases: { scripts: number; listAsked: number; listAnswered: number };
 }
+
+const NO_PHASES = { scripts: NaN, listAsked: NaN, listAnswered: NaN };
 
 async function timeToText(browser: Browser, origin: string, app: App, slowdown: number): Promise<Visit> {
   const context = await browser.newContext({
@@ -208,11 +212,23 @@ async function timeToText(browser: Browser, origin: string, app: App, slowdown: 
       const shot = path.join(tmpdir(), `nuri-bench-web-${app}-missed.png`);
       await page.screenshot({ path: shot }).catch(() => undefined);
       console.error(`  ${app}: nothing shown within 60 s (screenshot: ${shot})`);
-      return { ms: NaN, scripts: [] };
+      return { ms: NaN, scripts: [], phases: NO_PHASES };
     }
     return await page.evaluate(() => {
       const g = globalThis as { __shownAt?: number; __scripts?: string[] };
-      return { ms: g.__shownAt ?? NaN, scripts: g.__scripts ?? [] };
+      const shown = g.__shownAt ?? NaN;
+      const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime <= shown);
+      const scripts = before.filter((e) => new URL(e.name).pathname.endsWith('.js'));
+      const list = before.find((e) => new URL(e.name).pathname.endsWith('/api/rooms'));
+      return {
+        ms: shown,
+        scripts: g.__scripts ?? [],
+        phases: {
+          scripts: scripts.length ? Math.max(...scripts.map((e) => e.responseEnd)) : NaN,
+          listAsked: list ? list.startTime : NaN,
+          listAnswered: list ? list.responseEnd : NaN,
+        },
+      };
     });
   } finally {
     await context.close();
@@ -252,18 +268,23 @@ async function main() {
 
     const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-quic'] });
     const times: Record<number, Record<App, number[]>> = {};
+    const phases: Record<number, Visit['phases'][]> = {};
     // Every script any timed visit had asked for before its first text.
     const before: Record<App, Set<string>> = { ours: new Set(htmlScripts(dists.ours)), blank: new Set(htmlScripts(dists.blank)) };
     try {
       // One untimed visit each: the server's compressed copies and the disk cache are warm for every round.
       for (const app of ['blank', 'ours'] as App[]) await timeToText(browser, origins[app], app, 1);
-      for (const slowdown of SLOWDOWNS) times[slowdown] = { ours: [], blank: [] };
+      for (const slowdown of SLOWDOWNS) {
+        times[slowdown] = { ours: [], blank: [] };
+        phases[slowdown] = [];
+      }
       for (let round = 0; round < ROUNDS; round++) {
         const order: App[] = round % 2 ? ['ours', 'blank'] : ['blank', 'ours'];
         for (const slowdown of SLOWDOWNS) {
           for (const app of order) {
             const visit = await timeToText(browser, origins[app], app, slowdown);
             times[slowdown]![app].push(visit.ms);
+            if (app === 'ours') phases[slowdown]!.push(visit.phases);
             for (const s of visit.scripts) before[app].add(s);
           }
           process.stderr.write('.');
@@ -302,6 +323,12 @@ async function main() {
       console.log(
         `  ${label.padEnd(12)} ours ${median(ours).toFixed(0).padStart(5)} ms (${spread(ours, 0)})   blank ${median(blank).toFixed(0).padStart(5)} ms (${spread(blank, 0)})   ` +
           `${(median(ours) / median(blank)).toFixed(2)}× (rounds ${spread(ratios, 2)})   goal ≤ 1.50×`,
+      );
+      const ph = phases[slowdown]!;
+      const med = (f: (p: Visit['phases']) => number) => median(ph.map(f)).toFixed(0);
+      console.log(
+        `  ${''.padEnd(12)} ours by then (medians, ms after navigation): first page's scripts in ${med((p) => p.scripts)}, ` +
+          `room list asked ${med((p) => p.listAsked)}, answered ${med((p) => p.listAnswered)}, shown ${median(ours).toFixed(0)}`,
       );
       const missed = ours.filter(Number.isNaN).length;
       if (missed) console.log(`  !! the open-room list did not show within 60 s in ${missed} of ${ROUNDS} rounds`);
