@@ -5,7 +5,7 @@
 //
 //   npm run bench:server                      SQLite only
 //   DATABASE_URL=postgres://… npm run bench:server
-//   BENCH_SECONDS=5 BENCH_ROUNDS=5 BENCH_LOADERS=6 BENCH_WALKS=20000
+//   BENCH_SECONDS=2 BENCH_ROUNDS=5 BENCH_LOADERS=4 BENCH_WALKS=20000 (the defaults)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,8 +15,10 @@ import { call, pool } from './http.js';
 import type { LoadJob, LoadReport, Variant } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Many short rounds: this machine's speed changes from one second to the
+// next, and a median of three let one slow moment decide a ratio.
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const WALKS = Number(process.env.BENCH_WALKS ?? 20_000);
@@ -172,6 +174,8 @@ interface Case {
   target: Target;
   variants: Variant[];
   runs: { rps: number; p99: number; bad: number; cpu: number; serverUs: number }[];
+  /** A case run at the same time as this one, each with its own load processes, never alone. */
+  beside?: Case;
 }
 
 /** One round of a case: LOADERS processes at once, each on its own slice of the variants. */
@@ -214,10 +218,13 @@ try {
   const cases: Case[] = [
     { name: 'bare node:http JSON', target: by('bare'), variants: [{ path: '/' }], runs: [] },
     { name: 'plain fastify (reference)', target: by('fastify'), variants: [{ path: '/api/health' }], runs: [] },
-    // Two empty servers that differ only in their log level: what logging costs, alone.
-    { name: 'health, empty, level info', target: by('sqlite-fresh'), variants: [{ path: '/api/health' }], runs: [] },
-    { name: 'health, empty, level warn', target: by('sqlite-quiet'), variants: [{ path: '/api/health' }], runs: [] },
   ];
+  // Two empty servers that differ only in their log level: what logging
+  // costs, alone. They run side by side, so both meet the same moment of
+  // this machine; one after the other, its drift between two runs of a few
+  // seconds was as large as the cost.
+  const quiet: Case = { name: 'health, empty, level warn', target: by('sqlite-quiet'), variants: [{ path: '/api/health' }], runs: [] };
+  cases.push({ name: 'health, empty, level info', target: by('sqlite-fresh'), variants: [{ path: '/api/health' }], runs: [], beside: quiet }, quiet);
   for (const kind of ['sqlite', 'postgres'] as const) {
     if (!kinds.includes(kind)) continue;
     const t = by(kind);
@@ -235,9 +242,22 @@ try {
 
   // The machine's speed drifts; short interleaved rounds and medians keep one
   // slow moment from deciding a ratio.
-  for (const c of cases) await runCase(c, 1);
+  const run = async (c: Case, seconds: number) => {
+    if (!c.beside) return void c.runs.push(await runCase(c, seconds));
+    const [mine, theirs] = await Promise.all([runCase(c, seconds), runCase(c.beside, seconds)]);
+    c.runs.push(mine);
+    c.beside.runs.push(theirs);
+  };
+  const alone = cases.filter((c) => !cases.some((o) => o.beside === c));
+  for (const c of alone) await run(c, 1);
+  for (const c of cases) c.runs.length = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    for (const c of cases) c.runs.push(await runCase(c, SECONDS));
+    // Each round starts one case further on, every other one backwards, so
+    // no case always runs first or always right after the same one; cases
+    // next to each other in the list stay next to each other.
+    const order = alone.map((_, i) => alone[(i + round) % alone.length]!);
+    if (round % 2) order.reverse();
+    for (const c of order) await run(c, SECONDS);
   }
 
   const find = (name: string) => cases.find((x) => x.name === name);
@@ -258,8 +278,8 @@ try {
   const logCost = (of: 'rps' | 'cpu') => (100 * (1 - ratio('health, empty, level info', 'health, empty, level warn', of).median)).toFixed(0);
   const goals: Record<string, string> = {
     'plain fastify (reference)': against('plain fastify (reference)', BARE, 'bare', " (the framework's floor)"),
-    'health, empty, level info': `${against('health, empty, level info', BARE, 'bare', '')}; logging costs ${logCost('rps')} % (by CPU ${logCost('cpu')} %; goal ≤ 10)`,
-    'health, empty, level warn': against('health, empty, level warn', BARE, 'bare', ''),
+    'health, empty, level info': `side by side with level warn: logging costs ${logCost('rps')} % (${shown(ratio('health, empty, level info', 'health, empty, level warn'))}; by CPU ${logCost('cpu')} %; goal ≤ 10)`,
+    'health, empty, level warn': '(ran beside level info, sharing the machine: not comparable with bare)',
     'health (sqlite)': against('health (sqlite)', BARE, 'bare', ' (goal ≥ 0.85)'),
     'check-in (sqlite)': against('check-in (sqlite)', BARE, 'bare', ' (goal ≥ 0.50)'),
     'radar, 50 members (sqlite)': against('radar, 50 members (sqlite)', BARE, 'bare', ' (goal ≥ 0.30)'),

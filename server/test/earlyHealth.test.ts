@@ -27,15 +27,30 @@ describe('health answered ahead of the routes', () => {
         // The first check probes through the route; the query keeps a later one there too.
         const first = await shape(await fetch(`${s.url}/api/health`, { headers }));
         const early = await shape(await fetch(`${s.url}/api/health`, { headers }));
+        const again = await shape(await fetch(`${s.url}/api/health`, { headers }));
         const routed = await shape(await fetch(`${s.url}/api/health?via=route`, { headers }));
         assert.equal(first.status, 200);
         assert.deepEqual(early, first);
+        assert.deepEqual(again, first);
         assert.deepEqual(early, routed);
       } finally {
         await s.stop();
       }
     });
   }
+
+  test('many different origins asking leave each its own answer', async () => {
+    const s = await start(backend!, { corsOrigin: ['https://a.example'] });
+    try {
+      const allowed = async (origin: string) =>
+        (await fetch(`${s.url}/api/health`, { headers: { origin } })).headers.get('access-control-allow-origin');
+      await s.call('GET', '/api/health');
+      for (let i = 0; i < 40; i++) assert.equal(await allowed(`https://x${i}.example`), null);
+      assert.equal(await allowed('https://a.example'), 'https://a.example');
+    } finally {
+      await s.stop();
+    }
+  });
 
   test('probes the store at most once while its last probe is fresh', async () => {
     const s = await start(backend!);

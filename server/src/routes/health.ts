@@ -67,6 +67,9 @@ export function storeHealth(store: Store): StoreHealth {
   return health;
 }
 
+// Anyone can send any origin: past this many, answers are built per request.
+const ORIGINS_KEPT = 16;
+
 export interface EarlyHealthOptions {
   /** The health route's full path, base path included. */
   path: string;
@@ -103,18 +106,28 @@ export function earlyHealth(options: EarlyHealthOptions): (req: IncomingMessage,
   // The port never changes once listening, nor does the answer.
   let body = '';
   let fixed: Record<string, string> | null = null;
+  // The headers for each asking origin seen, while there are few: a listed
+  // origin's answer differs only by who asks, and most checks send none.
+  const byOrigin = new Map<string | undefined, Record<string, string>>();
   const withBody = (h: Record<string, string>) => ({
     ...h,
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(Buffer.byteLength(body)),
   });
+  const forOrigin = (from: (origin: string | undefined) => Record<string, string>, origin: string | undefined) => {
+    let h = byOrigin.get(origin);
+    if (h) return h;
+    h = withBody(from(origin));
+    if (byOrigin.size < ORIGINS_KEPT) byOrigin.set(origin, h);
+    return h;
+  };
   return (req, res) => {
     if (req.url !== path || req.method !== 'GET' || readiness.closing || !health.fresh()) return false;
     // Unlogged, an answer needs neither its time nor an id.
     const logging = options.logging();
     const started = logging ? performance.now() : 0;
     if (body === '') body = JSON.stringify({ ok: true, db: options.store.dialect, port: options.port() });
-    if (typeof headers === 'function') res.writeHead(200, withBody(headers(req.headers.origin)));
+    if (typeof headers === 'function') res.writeHead(200, forOrigin(headers, req.headers.origin));
     else res.writeHead(200, (fixed ??= withBody(headers)));
     res.end(body);
     if (logging) options.answered(options.nextId(), performance.now() - started);
