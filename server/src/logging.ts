@@ -318,7 +318,9 @@ class RequestLogger implements FastifyBaseLogger {
  * together here and handed to the logger's own stream: going through pino
  * (serializers, a child per request, its generic JSON writer) cost more
  * than answering a health check. The line is the one pino would write, with
- * its level, time, pid and hostname. Errors are logged as Fastify logs them.
+ * its level, time, pid and hostname. To the server's chunked output it goes
+ * as its parts, put together there with the lines around it (see
+ * chunkedOutput). Errors are logged as Fastify logs them.
  */
 export class RequestLines extends LogController {
   private stream: { write(line: string): unknown } | null = null;
