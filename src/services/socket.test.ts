@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import * as log from '../platform/log';
-import { disconnectSocket, enginePathFor, getSocket, type RoomSocket } from './socket';
+import { disconnectSocket, enginePathFor, getSocket, reconnectSocket, type RoomSocket } from './socket';
 import { freePort } from './testServer';
 
 let httpServer: http.Server;
@@ -135,5 +135,36 @@ describe('getSocket', () => {
     });
     expect(warn.mock.calls[0]).toEqual(['[socket] connect error:', expect.any(String)]);
     expect(String(warn.mock.calls[0][1])).not.toBe('');
+  });
+});
+
+describe('reconnectSocket', () => {
+  test('starts a socket that gave up again, and leaves one that is still trying alone', async () => {
+    jest.spyOn(log, 'warn').mockImplementation(() => {});
+    const lonelyPort = await freePort();
+    const url = `http://127.0.0.1:${lonelyPort}`;
+    const socket = getSocket(url)!;
+    // The app's five attempts two seconds apart, shortened.
+    socket.io.reconnectionAttempts(1).reconnectionDelay(10).reconnectionDelayMax(10);
+    const open = jest.spyOn(socket.io, 'open');
+    reconnectSocket(url);
+    expect(open).not.toHaveBeenCalled();
+    await new Promise<void>((resolve) => socket.io.once('reconnect_failed', () => resolve()));
+    // The library still calls a socket that stopped trying "active".
+    expect(socket.active).toBe(true);
+
+    const late = new Server({ transports: ['websocket'] });
+    late.listen(lonelyPort);
+    try {
+      reconnectSocket(url);
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.io.once('reconnect_failed', () => reject(new Error('gave up again')));
+      });
+      expect(socket.connected).toBe(true);
+    } finally {
+      disconnectSocket();
+      await new Promise((r) => late.close(r));
+    }
   });
 });

@@ -16,7 +16,10 @@ export const SOCKET_OPTIONS = {
   timeout: 10000,
 } as const;
 
-let shared: { base: string; socket: RoomSocket; token: string | null } | null = null;
+// gaveUp: the socket used up its reconnection attempts. It still counts as
+// `active` then (the library keeps its subscriptions), so only this tells a
+// socket that stopped trying from one that is between two attempts.
+let shared: { base: string; socket: RoomSocket; token: string | null; gaveUp: boolean } | null = null;
 
 /** A server mounted below a path keeps its engine below that path too. */
 export function enginePathFor(base: string): string {
@@ -73,7 +76,10 @@ export function getSocket(serverUrl: string | null | undefined, token?: string |
     socket.on('connect_error', (err: Error) => {
       warn('[socket] connect error:', err?.message);
     });
-    shared = { base, socket, token: token ?? null };
+    const entry = { base, socket, token: token ?? null, gaveUp: false };
+    socket.io.on('reconnect_failed', () => void (entry.gaveUp = true));
+    socket.on('connect', () => void (entry.gaveUp = false));
+    shared = entry;
     return socket;
   } catch {
     return null;
@@ -115,8 +121,11 @@ export function watchConnection(
   };
 }
 
-/** Starts connecting again after the socket gave up its reconnection attempts; a connected one is left alone. */
+/** Starts connecting again after the socket gave up its reconnection attempts; a connected one, or one still trying, is left alone. */
 export function reconnectSocket(serverUrl: string | null | undefined): void {
   const socket = getSocket(serverUrl);
-  if (socket && !socket.connected && !socket.active) socket.connect();
+  if (!socket || !shared || socket.connected) return;
+  if (socket.active && !shared.gaveUp) return;
+  shared.gaveUp = false;
+  socket.connect();
 }
