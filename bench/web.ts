@@ -217,7 +217,7 @@ async function timeToText(browser: Browser, origin: string, app: App, slowdown: 
     return await page.evaluate(() => {
       const g = globalThis as { __shownAt?: number; __scripts?: string[] };
       const shown = g.__shownAt ?? NaN;
-      const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime <= shown);
+      const before = (performance.getEntriesByType('resource') as unknown as { name: string; startTime: number; responseEnd: number }[]).filter((e) => e.startTime <= shown);
       const scripts = before.filter((e) => new URL(e.name).pathname.endsWith('.js'));
       const list = before.find((e) => new URL(e.name).pathname.endsWith('/api/rooms'));
       return {
