@@ -49,7 +49,9 @@ export async function getCurrentPosition(): Promise<Position> {
     p = await read();
   } catch (e) {
     if (e instanceof Error) throw e;
-    throw new Error((e as GeolocationPositionError | null)?.message || '위치를 가져오지 못했어요');
+    const failure = e as GeolocationPositionError | null;
+    // The code goes along, so a refusal can be told from a slow fix.
+    throw Object.assign(new Error(failure?.message || '위치를 가져오지 못했어요'), { code: failure?.code });
   }
   return { lat: p.coords.latitude, lng: p.coords.longitude };
 }

@@ -14,3 +14,5 @@ export interface Position {
 export const POSITION_TIMEOUT_MS = 15000;
 
 export type SmsResult = 'sent' | 'cancelled' | 'unknown';
+
+export const LOCATION_DENIED_TEXT = '위치 권한이 거부되었습니다.';
