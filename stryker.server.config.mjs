@@ -33,7 +33,7 @@ const groups = {
   },
   sweep: {
     mutate: ['server/src/watcher/sweep.ts', 'server/src/watcher/notices.ts'],
-    tests: 'test/watcher.test.ts test/safety.test.ts test/safetyRoutes.test.ts',
+    tests: 'test/watcher.test.ts test/safety.test.ts test/safetyRoutes.test.ts test/sweepAlerts.test.ts',
   },
 };
 const name = process.env.MUTATE_GROUP ?? 'safety';

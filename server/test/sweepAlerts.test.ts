@@ -128,6 +128,22 @@ for (const backend of backends) {
       assert.deepEqual([await status(late), await status(later)], ['armed', 'armed']);
       assert.equal(typeof claimed[0]!.walk.due_ms, 'number');
     });
+
+    test('each batch reports its steps in order, each with the time it took', async () => {
+      await sweep(store, 100); // what earlier tests left due
+      const users = await Promise.all([0, 1].map((i) => store.users.create({ nickname: `단계${i}`, age: 30, gender: null })));
+      for (const u of users) await arm(store, u.id, Date.now() - 1000);
+      const steps: [string, number][] = [];
+      const started = performance.now();
+      const n = await sweepDue(store, { batch: 1, committed: () => {}, log: quiet, timed: (step, ms) => void steps.push([step, ms]) });
+      const elapsed = performance.now() - started;
+      assert.equal(n, 2);
+      // Two full batches and the short one that ends the sweep.
+      const batch = ['begin', 'claim', 'notices', 'write', 'commit'];
+      assert.deepEqual(steps.map(([step]) => step), [...batch, ...batch, ...batch]);
+      for (const [step, ms] of steps) assert.ok(ms >= 0 && ms <= elapsed, `${step} took ${ms} ms of ${elapsed}`);
+      assert.ok(steps.reduce((sum, [, ms]) => sum + ms, 0) <= elapsed);
+    });
   });
 }
 
