@@ -1,6 +1,6 @@
 // The browser's Socket.IO client against a real Socket.IO server on loopback.
 import { createServer, type Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket as Connection } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { WebSocket } from 'ws';
 import { decodePacket, encodePacket, io, type ClientOptions, type Socket } from './socketClient.web';
@@ -13,6 +13,7 @@ let http: HttpServer;
 let server: Server;
 let base: string;
 const clients: Socket[] = [];
+const connections = new Set<Connection>();
 
 function until<T>(register: (resolve: (v: T) => void) => void): Promise<T> {
   return new Promise<T>((resolve) => register(resolve));
@@ -26,6 +27,10 @@ function client(path: string, opts: ClientOptions = {}): Socket {
 
 async function listen(path: string): Promise<void> {
   http = createServer();
+  http.on('connection', (c) => {
+    connections.add(c);
+    c.on('close', () => connections.delete(c));
+  });
   server = new Server(http, { path: `${path}/socket.io`, transports: ['websocket'], pingInterval: 200, pingTimeout: 200 });
   await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
@@ -33,7 +38,11 @@ async function listen(path: string): Promise<void> {
 
 afterEach(async () => {
   for (const c of clients.splice(0)) c.disconnect();
-  await new Promise<void>((r) => server.close(() => r()));
+  const closed = new Promise<void>((r) => server.close(() => r()));
+  // A WebSocket's closing handshake may wait 30 s for its other end on a
+  // loaded machine; every test has checked what it sends by now.
+  for (const c of connections) c.destroy();
+  await closed;
 });
 
 describe('the browser socket client', () => {
