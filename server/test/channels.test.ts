@@ -518,6 +518,10 @@ describe('what each failure the SOLAPI SDK throws tells the guardian list', () =
   });
   test('the detail names the tag, the code and the HTTP status', () => {
     assert.equal(solapiFailure({ _tag: 'ApiKeyError', errorCode: 'InvalidApiKey', httpStatus: 401 }).detail, 'solapi ApiKeyError InvalidApiKey (HTTP 401)');
+    // An answer the SDK threw without a tag still says where it came from.
+    const untagged = solapiFailure({ errorCode: 'Unknown' });
+    assert.equal(untagged.detail, 'solapi error Unknown');
+    assert.equal(untagged.reason, '문자 발송 서버에 연결하지 못했어요.');
   });
 });
 
