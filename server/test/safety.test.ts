@@ -354,7 +354,7 @@ for (const backend of backends) {
       await s.as(me)('POST', `/api/safe-walk/${walk}/checkin`, { ...AWAY, battery: 9 });
       await s.app.store.transaction(async (tx) => {
         const { walkAlertNotices } = await import('../src/watcher/notices.js');
-        const claimed = (await tx.walks.claimDue(Date.now(), 1000)).filter((w) => w.id === walk);
+        const claimed = (await tx.walks.claimDueAlerts(Date.now(), 1000, tx.guardians.contactsOf)).map((a) => a.walk).filter((w) => w.id === walk);
         await tx.outbox.enqueue(await walkAlertNotices(tx, claimed));
       });
       return { me, walk };
@@ -428,7 +428,7 @@ for (const backend of backends) {
       assert.deepEqual(rows.map((r) => r.kind), ['walk_alert', 'walk_alert']);
       assert.equal((await s.app.store.walks.byId(next.body.id))?.status, 'replaced');
       // The sweep finds nothing more to do for it.
-      await s.app.store.transaction((tx) => tx.walks.claimDue(Date.now(), 1000));
+      await s.app.store.transaction((tx) => tx.walks.claimDueAlerts(Date.now(), 1000, tx.guardians.contactsOf));
       assert.equal((await s.app.store.outbox.forUser(me.id)).filter((r) => r.walk_id === overdue).length, 2);
     });
   });

@@ -243,7 +243,7 @@ for (const backend of backends) {
         const me = await makeUser(s, '보라');
         await s.as(me)('POST', `/api/users/${me.id}/guardians`, { name: '엄마', phone: '01012345678' });
         const walk = (await s.as(me)('POST', '/api/safe-walk/arm', armBody(me, { due_at: dueIn(-1000) }))).body.id as string;
-        await s.app.store.transaction((tx) => tx.walks.claimDue(Date.now(), 100));
+        await s.app.store.transaction((tx) => tx.walks.claimDueAlerts(Date.now(), 100, tx.guardians.contactsOf));
         assert.equal((await s.app.store.walks.byId(walk))?.status, 'alerted');
 
         // Both check-ins read the walk as alerted before either ends it (as two

@@ -102,8 +102,8 @@ for (const backend of backends) {
       try {
         const [id] = await armedWalks(store, 1, -5000);
         assert.equal(typeof (await store.walks.byId(id!))?.due_ms, 'number');
-        const [claimed] = await store.transaction((tx) => tx.walks.claimDue(Date.now(), 10));
-        assert.equal(typeof claimed?.due_ms, 'number');
+        const [claimed] = await store.transaction((tx) => tx.walks.claimDueAlerts(Date.now(), 10, tx.guardians.contactsOf));
+        assert.equal(typeof claimed?.walk.due_ms, 'number');
       } finally {
         await store.close();
         await fresh.drop();

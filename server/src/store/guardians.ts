@@ -113,26 +113,6 @@ export function guardiansRepo(db: Kysely<Database>, dialect: 'sqlite' | 'postgre
       }));
     },
 
-    /** Every guardian of the given users, in one query, in each user's order. */
-    forUsers: (userIds: string[]): Promise<GuardianContact[]> =>
-      userIds.length === 0
-        ? Promise.resolve([])
-        : db
-            .selectFrom('guardians')
-            .leftJoin('users as holder', 'holder.id', 'guardians.ref_user_id')
-            .select([
-              'guardians.id',
-              'guardians.user_id',
-              'guardians.name',
-              'guardians.phone',
-              'holder.public_id as ref_user_id',
-            ])
-            .where('guardians.user_id', 'in', [...new Set(userIds)])
-            .orderBy('guardians.user_id')
-            .orderBy('guardians.created_at')
-            .orderBy('guardians.id')
-            .execute(),
-
     /** The owners of the given users and their guardians, in one query however many users there are. */
     async contactsOf(userIds: string[]): Promise<Map<string, NoticeContacts>> {
       if (userIds.length === 0) return new Map();

@@ -270,40 +270,11 @@ export function walksRepo(
 
     /**
      * Claims armed walks whose due time has passed and marks them alerted, in
-     * one statement. On PostgreSQL rows another process is claiming are
-     * skipped rather than waited for; SQLite has a single writer anyway.
-     */
-    async claimDue(nowMs: number, limit: number): Promise<WalkRow[]> {
-      const nowIso = iso(nowMs);
-      const due = db
-        .selectFrom('walks')
-        .select('id')
-        .where('status', '=', 'armed')
-        .where('due_ms', '<=', nowMs)
-        .orderBy('due_ms')
-        .limit(limit)
-        .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked());
-      // SQLite would otherwise walk every armed walk through the status index
-      // and test each against the list; "+status" leaves it the primary key.
-      const stillArmed = dialect === 'sqlite' ? sql<boolean>`+status = 'armed'` : sql<boolean>`status = 'armed'`;
-      const rows = await db
-        .updateTable('walks')
-        .set({ status: 'alerted', alerted_at: nowIso, ended_at: nowIso })
-        // PostgreSQL may run an IN (…) subquery again for each row it updates,
-        // and its row lock then passes over the rows this statement already
-        // changed, so a batch took every due walk; an array is read once.
-        .where(dialect === 'postgres' ? sql<boolean>`id = any(array(${due}))` : sql<boolean>`id in (${due})`)
-        .where(stillArmed)
-        .returningAll()
-        .execute();
-      for (const r of rows) geometry.delete(r.id);
-      return rows.map(parsed);
-    },
-
-    /**
-     * claimDue for the sweep: only what the alerts need of each walk, with
-     * its owner and guardians (`contactsOf` reads those on SQLite), in the
-     * order the walks fell due.
+     * one statement; on PostgreSQL rows another process is claiming are
+     * skipped rather than waited for (SQLite has a single writer anyway).
+     * Answers only what the alerts need of each walk, with its owner and
+     * guardians (`contactsOf` reads those on SQLite), in the order the walks
+     * fell due.
      */
     async claimDueAlerts(
       nowMs: number,
@@ -325,17 +296,6 @@ export function walksRepo(
       if (dialect === 'sqlite') due.sort((a, b) => a.due_ms - b.due_ms || (a.id < b.id ? -1 : 1));
       const contacts = dialect === 'postgres' ? groupContacts(rows) : await contactsOf(due.map((w) => w.user_id));
       return due.map((walk) => ({ walk, ...(contacts.get(walk.user_id) ?? { owner: null, guardians: [] }) }));
-    },
-
-    /** The owners of the given walks, in one query. */
-    async ownersOf(userIds: string[]): Promise<Map<string, WalkOwner>> {
-      if (userIds.length === 0) return new Map();
-      const rows = await db
-        .selectFrom('users')
-        .select(['id', 'public_id', 'nickname', 'profile_name'])
-        .where('id', 'in', [...new Set(userIds)])
-        .execute();
-      return new Map(rows.map((r) => [r.id, r]));
     },
   };
 }

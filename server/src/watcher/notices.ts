@@ -70,15 +70,15 @@ export async function walkAlertNotices(tx: Repos, walks: DueWalk[]): Promise<New
 
 /** The all-clear after an alert, to the same guardians. */
 export async function walkSafeNotices(tx: Repos, walk: WalkRow): Promise<NewNotice[]> {
-  const [owners, guardians] = await Promise.all([tx.walks.ownersOf([walk.user_id]), tx.guardians.forUsers([walk.user_id])]);
-  const user = owners.get(walk.user_id);
-  if (!user) return [];
+  const contacts = (await tx.guardians.contactsOf([walk.user_id])).get(walk.user_id);
+  if (!contacts?.owner) return [];
+  const { owner, guardians } = contacts;
   // Being home needs no map: the all-clear carries no position.
   const at = walk.ended_at ?? stamp();
-  return noticesFor(user, guardians, 'walk_safe', `walk-safe:${walk.id}`, walk.id, null, walkSafeText(displayName(user), at), stamp());
+  return noticesFor(owner, guardians, 'walk_safe', `walk-safe:${walk.id}`, walk.id, null, walkSafeText(displayName(owner), at), stamp());
 }
 
 export async function sosNotices(tx: Repos, user: WalkOwner, sosId: string, position: Position): Promise<NewNotice[]> {
-  const guardians = await tx.guardians.forUsers([user.id]);
+  const guardians = (await tx.guardians.contactsOf([user.id])).get(user.id)?.guardians ?? [];
   return noticesFor(user, guardians, 'sos', `sos:${sosId}`, null, position, sosText(displayName(user), position), stamp());
 }

@@ -42,22 +42,24 @@ export async function sweepDue(
   const { timed } = options;
   for (;;) {
     let at = performance.now();
-    const step = (name: SweepStep) => {
-      const now = performance.now();
-      timed!(name, now - at);
-      at = now;
-    };
+    const step = timed
+      ? (name: SweepStep) => {
+          const now = performance.now();
+          timed(name, now - at);
+          at = now;
+        }
+      : () => {};
     const claimed = await store.transaction(async (tx) => {
-      if (timed) step('begin');
+      step('begin');
       const alerts = await tx.walks.claimDueAlerts(Date.now(), options.batch, tx.guardians.contactsOf);
-      if (timed) step('claim');
+      step('claim');
       const notices = alertNotices(alerts);
-      if (timed) step('notices');
+      step('notices');
       await enqueueAll(tx, notices);
-      if (timed) step('write');
+      step('write');
       return alerts.length;
     });
-    if (timed) step('commit');
+    step('commit');
     total += claimed;
     if (claimed > 0) options.committed();
     if (claimed < options.batch) break;
