@@ -232,7 +232,10 @@ for (const backend of backends) {
       assert.deepEqual([stored.status, stored.last_error], ['pending', 'connect ECONNREFUSED']);
       assert.equal(waits.length, 1);
       assert.equal(waits[0]![0], 1);
-      assert.ok(waits[0]![1] >= 0 && waits[0]![1] < 10_000, String(waits[0]![1]));
+      // The notice's age, not its time or attempt count. Stored times run a
+      // millisecond ahead of the clock per record made within one millisecond,
+      // so a notice written in a busy process may be a few milliseconds "young".
+      assert.ok(waits[0]![1] > -1000 && waits[0]![1] < 10_000, String(waits[0]![1]));
       const wait = Date.parse(stored.next_attempt_at) - Date.now();
       assert.ok(wait > 0 && wait <= 30, String(wait));
       assert.deepEqual(said('guardian notice failed, will retry').map((l) => [l.level, l.fields.reason, l.fields.kind]), [['warn', 'connect ECONNREFUSED', 'sos']]);
