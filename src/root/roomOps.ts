@@ -3,7 +3,7 @@ import { MOCK_ME, seedAnonRoom } from '../model/seed';
 import type { AnonIdentity, ChatMessage, FriendRoom, OpenRoom, OpenRoomRequest, TabKey } from '../model/types';
 import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/linking';
-import * as location from '../platform/location';
+import { askPosition } from '../platform/askPosition';
 import { shareText } from '../platform/share';
 import { failureText } from '../util/failure';
 import { mapLink } from '../util/geo';
@@ -62,10 +62,7 @@ export const LOCATION_FAILED = '위치를 확인하지 못했습니다.';
 export function createRoomOps(get: () => RoomOpsState, set: RoomOpsSetters, ids: IdSource) {
   const pushMessage = (roomId: string, msg: ChatMessage) => set.setRooms((rs) => appendMessage(rs, roomId, msg));
 
-  const getLocation = async () => {
-    if (!(await location.requestPermission())) throw new Error('위치 권한이 거부되었습니다.');
-    return location.getCurrentPosition();
-  };
+  const getLocation = askPosition;
 
   // The room id takes its counter value before its opening message does.
   const openNewFriendRoom = (text: string) => {
