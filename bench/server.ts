@@ -218,6 +218,12 @@ try {
   const cases: Case[] = [
     { name: 'bare node:http JSON', target: by('bare'), variants: [{ path: '/' }], runs: [] },
     { name: 'plain fastify (reference)', target: by('fastify'), variants: [{ path: '/api/health' }], runs: [] },
+    {
+      name: 'plain fastify POST (ref.)',
+      target: by('fastify'),
+      variants: [{ path: '/api/echo/0b7f6a52-6f0e-4c0e-9a54-2f1d0c3e9b11', method: 'POST', body: JSON.stringify({ lat: HOME.lat + 0.01, lng: HOME.lng }) }],
+      runs: [],
+    },
   ];
   // Two empty servers that differ only in their log level: what logging
   // costs, alone. They run side by side, so both meet the same moment of
@@ -278,6 +284,7 @@ try {
   const logCost = (of: 'rps' | 'cpu') => (100 * (1 - ratio('health, empty, level info', 'health, empty, level warn', of).median)).toFixed(0);
   const goals: Record<string, string> = {
     'plain fastify (reference)': against('plain fastify (reference)', BARE, 'bare', " (the framework's floor)"),
+    'plain fastify POST (ref.)': against('plain fastify POST (ref.)', BARE, 'bare', ' (the floor of a route that reads a JSON body)'),
     'health, empty, level info': `side by side with level warn: logging costs ${logCost('rps')} % (${shown(ratio('health, empty, level info', 'health, empty, level warn'))}; by CPU ${logCost('cpu')} %; goal ≤ 10)`,
     'health, empty, level warn': '(ran beside level info, sharing the machine: not comparable with bare)',
     'health (sqlite)': against('health (sqlite)', BARE, 'bare', ' (goal ≥ 0.85)'),

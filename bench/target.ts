@@ -50,6 +50,19 @@ if (kind === 'bare') {
   const { default: Fastify } = await import('fastify');
   const app = Fastify();
   app.get('/api/health', async () => ({ ok: true, db: 'none', port: 0 }));
+  // A POST the size and shape of a check-in, validated both ways and answered
+  // without a store: the floor for any route that reads a JSON body.
+  const position = {
+    type: 'object',
+    required: ['lat', 'lng'],
+    properties: { lat: { type: 'number', minimum: -90, maximum: 90 }, lng: { type: 'number', minimum: -180, maximum: 180 } },
+  };
+  const answer = { type: 'object', properties: { id: { type: 'string' }, status: { type: 'string' } } };
+  app.post<{ Params: { id: string } }>(
+    '/api/echo/:id',
+    { schema: { body: position, response: { 200: answer } } },
+    async (req) => ({ id: req.params.id, status: 'armed' }),
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   announce((app.server.address() as AddressInfo).port);
 } else {
