@@ -111,6 +111,17 @@ for (const backend of backends) {
       }
     });
 
+    test('texts sent together are stored as written, whatever they hold', async () => {
+      const { owner, room } = await openRoom(s);
+      // What a list of values or an array literal could misread.
+      const texts = ['"따옴표"', "작은'따옴표", '{중괄호,쉼표}', '역\\슬래시\\', 'NULL', '줄\n바꿈', '이모지 👨‍👩‍👧', ' 앞뒤 공백 '];
+      const answers = await Promise.all(texts.map((text) => s.as(owner)('POST', `/api/rooms/${room.id}/messages`, { text })));
+      assert.deepEqual(answers.map((a) => a.status), texts.map(() => 200));
+      const stored = (await s.as(owner)('GET', `/api/rooms/${room.id}/messages`)).body.map((m: { text: string }) => m.text);
+      assert.deepEqual([...stored].sort(), [...texts].sort());
+      assert.deepEqual(answers.map((a) => a.body.text), texts);
+    });
+
     test('a row that cannot be stored fails alone, not the messages sent with it', async () => {
       const { owner, room } = await openRoom(s);
       const author = { age: 30, gender: 'F' };

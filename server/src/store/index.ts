@@ -40,7 +40,7 @@ function repos(db: Kysely<Database>, dialect: Dialect, shared: Shared) {
     deliveries: deliveriesRepo(db),
     pushTokens: pushTokensRepo(db),
     rooms: roomsRepo(db, dialect),
-    roomMessages: roomMessagesRepo(db),
+    roomMessages: roomMessagesRepo(db, dialect),
     friendRooms: friendRoomsRepo(db),
     lockOns: lockOnsRepo(db),
     consents: consentsRepo(db),

@@ -1,6 +1,8 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, MeetupsTable, MessagesTable } from './schema.js';
 import { newId, stamp } from './clock.js';
+import { execute } from './compiled.js';
+import type { Dialect } from './index.js';
 import { isUniqueViolation } from './errors.js';
 
 export type MessageRow = Selectable<MessagesTable>;
@@ -29,6 +31,12 @@ export type NewMessage = Pick<MessageRow, 'room_id' | 'user_id' | 'member_id' | 
 /** Rows in one grouped insert at most (ten columns each, far below either store's limit on parameters). */
 const GROUP_MAX = 100;
 
+/** A grouped insert's columns, in the order its parameters are given. */
+const GROUP_COLUMNS = ['id', 'room_id', 'user_id', 'member_id', 'handle', 'band', 'text', 'client_id', 'kind', 'created_at'] as const;
+const COLUMN_LIST = GROUP_COLUMNS.map((c) => `"${c}"`).join(', ');
+const SQLITE_ROW = `(${GROUP_COLUMNS.map(() => '?').join(', ')})`;
+const POSTGRES_ROWS = `select * from unnest(${GROUP_COLUMNS.map((c, i) => `cast($${i + 1} as ${c === 'band' ? 'integer' : 'text'}[])`).join(', ')})`;
+
 /**
  * Plain messages that arrive together are written together: every insert
  * waiting when the event loop comes round goes into one statement, one
@@ -37,15 +45,31 @@ const GROUP_MAX = 100;
  * an error; if the statement fails, each of its rows is tried alone, so one
  * bad row fails only its own request.
  */
-function groupedInserts(db: Kysely<Database>) {
+function groupedInserts(db: Kysely<Database>, dialect: Dialect) {
   type Waiting = { row: Insertable<MessagesTable>; done: (stored: boolean) => void; failed: (err: unknown) => void };
   let waiting: Waiting[] = [];
   let scheduled = false;
 
-  const insert = async (rows: Insertable<MessagesTable>[]) =>
-    new Set(
-      (await db.insertInto('messages').values(rows).onConflict((oc) => oc.doNothing()).returning('id').execute()).map((r) => r.id),
-    );
+  // The text is made once per number of rows (SQLite) or once (PostgreSQL,
+  // arrays): building each group's insert through Kysely took about 7 % of
+  // what a posted message cost the server.
+  const texts = new Map<number, string>();
+  const textFor = (n: number) => {
+    let text = texts.get(n);
+    if (!text) {
+      const values = dialect === 'postgres' ? POSTGRES_ROWS : `values ${Array.from({ length: n }, () => SQLITE_ROW).join(', ')}`;
+      texts.set(n, (text = `insert into "messages" (${COLUMN_LIST}) ${values} on conflict do nothing returning "id"`));
+    }
+    return text;
+  };
+  const insert = async (rows: Insertable<MessagesTable>[]) => {
+    const text = textFor(dialect === 'postgres' ? 0 : rows.length);
+    const parameters =
+      dialect === 'postgres'
+        ? GROUP_COLUMNS.map((c) => rows.map((r) => r[c] ?? null))
+        : rows.flatMap((r) => GROUP_COLUMNS.map((c) => r[c] ?? null));
+    return new Set((await execute<{ id: string }>(db, text, parameters)).map((r) => r.id));
+  };
 
   async function write(group: Waiting[]) {
     try {
@@ -75,9 +99,9 @@ function groupedInserts(db: Kysely<Database>) {
     });
 }
 
-export function roomMessagesRepo(db: Kysely<Database>) {
+export function roomMessagesRepo(db: Kysely<Database>, dialect: Dialect) {
   // A transaction's rows must go through its own connection.
-  const insertGrouped = db.isTransaction ? null : groupedInserts(db);
+  const insertGrouped = db.isTransaction ? null : groupedInserts(db, dialect);
   const base = () =>
     db
       .selectFrom('messages')
